@@ -1,0 +1,19 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'server/data/*', 'test-results/*', 'bench/results/*'],
+  },
+  {
+    rules: {
+      // Tokens and passwords must never reach a log.
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'plugins/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

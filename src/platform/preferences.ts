@@ -1,0 +1,10 @@
+// CONTRACT STUB: replaced by the foundation helper.
+export type PreferencesStore = {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+export declare const preferences: PreferencesStore;

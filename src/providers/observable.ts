@@ -1,0 +1,37 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** A tiny notifier: state objects change their fields, then call `notifyListeners`. */
+export class Observable {
+  private _listeners = new Set<Listener>();
+  private _version = 0;
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** For `useSyncExternalStore`: returns the unsubscribe function. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Changes with every notification, so a snapshot comparison sees each one. */
+  getVersion = (): number => this._version;
+
+  protected notifyListeners(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Re-renders the calling component on every notification of `target`. */
+export function useObserved<T extends Observable>(target: T): T {
+  useSyncExternalStore(target.subscribe, target.getVersion, target.getVersion);
+  return target;
+}

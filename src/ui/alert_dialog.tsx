@@ -1,0 +1,138 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+export type AlertAction = {
+  text: string;
+  style?: 'default' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertOptions = {
+  title: string;
+  message?: string;
+  actions: AlertAction[];
+};
+
+type Entry = AlertOptions & { id: number };
+
+// One queue for the whole app: React Native's Alert does nothing on the web, so every
+// dialog goes through this host instead. A second alert waits until the first is closed.
+let queue: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): Entry | undefined {
+  return queue[0];
+}
+
+/** Shows a modal alert. Each action closes the dialog first and then runs its handler. */
+export function showAlert(options: AlertOptions): void {
+  queue = [...queue, { ...options, id: nextId++ }];
+  emit();
+}
+
+function close(id: number): void {
+  queue = queue.filter((entry) => entry.id !== id);
+  emit();
+}
+
+/** Drops every open alert, for tests. */
+export function resetAlerts(): void {
+  queue = [];
+  emit();
+}
+
+/** Mounted once at the app's root. */
+export function AlertHost() {
+  const entry = useSyncExternalStore(subscribe, current, current);
+  if (!entry) return null;
+  return (
+    // A tap beside the dialog does nothing; the system back button is ignored too.
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title} accessibilityRole="header">
+            {entry.title}
+          </Text>
+          {entry.message ? <Text style={styles.message}>{entry.message}</Text> : null}
+          <View style={styles.actions}>
+            {entry.actions.map((action) => (
+              <Pressable
+                key={action.text}
+                accessibilityRole="button"
+                onPress={() => {
+                  close(entry.id);
+                  action.onPress?.();
+                }}
+                style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+              >
+                <Text
+                  style={[
+                    styles.actionText,
+                    action.style === 'destructive' ? styles.destructive : styles.bold,
+                  ]}
+                >
+                  {action.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
+  message: {
+    fontSize: 14,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 20,
+  },
+  actions: {
+    flexDirection: 'row',
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+  actionPressed: { backgroundColor: '#F0F1F3' },
+  actionText: { fontSize: 16, color: '#007AFF' },
+  bold: { fontWeight: '700' },
+  destructive: { color: colors.destructive },
+});
