@@ -1,5 +1,5 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
-  testPathIgnorePatterns: ['/node_modules/'],
+  setupFiles: ['<rootDir>/jest/setup.js'],
 };

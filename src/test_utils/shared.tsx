@@ -1,0 +1,39 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { MemoryCredentialStore, MemoryPreferences } from '../platform/memory_stores';
+import { SharedObjectsProvider, type SharedObjects } from '../providers/app_context';
+import { AssetProvider } from '../providers/asset_provider';
+import { AuthProvider } from '../providers/auth_provider';
+import { ApiService, type ApiTimeouts } from '../services/api_service';
+import { AlertHost } from '../ui/alert_dialog';
+
+export type TestShared = SharedObjects & {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentialStore;
+};
+
+/** Real shared objects over in-memory stores, as the app root builds them. */
+export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
+  const preferences = new MemoryPreferences();
+  const credentials = new MemoryCredentialStore();
+  const api = new ApiService({ preferences, credentials, timeouts });
+  return {
+    api,
+    auth: new AuthProvider(api),
+    assets: new AssetProvider(api, preferences),
+    preferences,
+    credentials,
+  };
+}
+
+/** Renders `ui` below the shared objects, a navigation container and the alert host. */
+export function renderWithShared(ui: ReactElement, shared: SharedObjects) {
+  return render(
+    <SharedObjectsProvider value={shared}>
+      <NavigationContainer>{ui}</NavigationContainer>
+      <AlertHost />
+    </SharedObjectsProvider>,
+  );
+}
