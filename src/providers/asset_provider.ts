@@ -1,53 +1,176 @@
-// CONTRACT STUB: the providers helper replaces the bodies; the public surface stays.
-import type { ApiService, JsonObject, PhotoFile } from '../services/api_service';
-import type { PreferencesStore } from '../platform/preferences';
+import { preferences, type PreferencesStore } from '../platform/preferences';
+import {
+  messageOf,
+  type ApiService,
+  type JsonObject,
+  type PhotoFile,
+} from '../services/api_service';
 import { Observable } from './observable';
 
 export type AssetRecord = JsonObject;
 export type TimelineEvent = JsonObject;
 
+const ASSETS_KEY = 'scanned_assets';
+const PAGE_SIZE = 50;
+// One identity for every "no list yet", so renders don't see a new list each time.
+const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
+
+/** The text form of a JSON value: strings unchanged, absent and null as "". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Records without an "id" (or with null) never match any id. */
+function hasId(record: JsonObject, id: string): boolean {
+  return record.id !== undefined && record.id !== null && textOf(record.id) === id;
+}
+
 export class AssetProvider extends Observable {
   readonly api: ApiService;
-  constructor(api: ApiService, store?: PreferencesStore) {
+  private readonly _store: PreferencesStore;
+  private _assets: AssetRecord[] = [];
+  private _isLoading = false;
+  private _error?: string;
+  private _timelines = new Map<string, readonly TimelineEvent[]>();
+  private _timelineHasMore = new Map<string, boolean>();
+  // Loads may overlap (another asset, a filter change); the flag stays up until the last ends.
+  private _runningTimelineLoads = 0;
+  private _timelineError?: string;
+  private _currentFilter?: string;
+  // The latest first-page load of each asset; pages of an older one, or of a cleared
+  // timeline, are dropped.
+  private _timelineLoadIds = new Map<string, object>();
+
+  constructor(api: ApiService, store: PreferencesStore = preferences) {
     super();
     this.api = api;
+    this._store = store;
   }
 
+  /** A new read-only copy on every call; the records are the stored ones. */
   get scannedAssets(): readonly AssetRecord[] {
-    return [];
+    return Object.freeze([...this._assets]);
   }
   get isLoading(): boolean {
-    return false;
+    return this._isLoading;
   }
   get error(): string | undefined {
-    return undefined;
+    return this._error;
+  }
+  get timelines(): ReadonlyMap<string, readonly TimelineEvent[]> {
+    return this._timelines;
+  }
+  get timelineHasMore(): ReadonlyMap<string, boolean> {
+    return this._timelineHasMore;
   }
   get isLoadingTimeline(): boolean {
-    return false;
+    return this._runningTimelineLoads > 0;
   }
   get timelineError(): string | undefined {
-    return undefined;
+    return this._timelineError;
   }
   get currentFilter(): string | undefined {
-    return undefined;
+    return this._currentFilter;
   }
 
   async verifyAndAddAsset(pin: string): Promise<boolean> {
-    return false;
-  }
-  async loadSavedAssets(): Promise<void> {}
-  async removeAsset(id: string): Promise<void> {}
-  clearAll = async (): Promise<void> => {};
-
-  getTimeline(assetId: string): readonly TimelineEvent[] {
-    return [];
-  }
-  hasMoreTimeline(assetId: string): boolean {
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const record = await this.api.verifyPin(pin);
+      const id = textOf(record.id);
+      this._assets = [record, ...this._assets.filter((asset) => !hasId(asset, id))];
+      await this._saveAssets();
+    } catch (error) {
+      this._error = messageOf(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
     return true;
   }
-  setFilter(filter: string | null | undefined): void {}
-  async loadTimeline(assetId: string): Promise<void> {}
-  async loadMoreTimeline(assetId: string): Promise<void> {}
+
+  private async _saveAssets(): Promise<void> {
+    await this._store.setString(ASSETS_KEY, JSON.stringify(this._assets));
+  }
+
+  /** Throws, changing nothing, when the stored text is not a JSON array of objects. */
+  async loadSavedAssets(): Promise<void> {
+    const text = await this._store.getString(ASSETS_KEY);
+    if (text === null) return;
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) {
+      throw new Error('Gespeicherte Asset-Liste ist ungueltig');
+    }
+    this._assets = decoded.map((record) => ({ ...record }));
+    this.notifyListeners();
+  }
+
+  async removeAsset(id: string): Promise<void> {
+    this._assets = this._assets.filter((asset) => !hasId(asset, id));
+    this._forgetTimeline(id);
+    await this._saveAssets();
+    this.notifyListeners();
+  }
+
+  /** Run as the sign-out clean-up, hence bound. */
+  clearAll = async (): Promise<void> => {
+    this._assets = [];
+    this._timelines = new Map();
+    this._timelineHasMore = new Map();
+    this._timelineLoadIds = new Map();
+    this._currentFilter = undefined;
+    await this._store.remove(ASSETS_KEY);
+    this.notifyListeners();
+  };
+
+  getTimeline(assetId: string): readonly TimelineEvent[] {
+    return this._timelines.get(assetId) ?? NO_EVENTS;
+  }
+
+  hasMoreTimeline(assetId: string): boolean {
+    return this._timelineHasMore.get(assetId) ?? true;
+  }
+
+  setFilter(filter: string | null | undefined): void {
+    this._currentFilter = filter ?? undefined;
+    this.notifyListeners();
+  }
+
+  async loadTimeline(assetId: string): Promise<void> {
+    const loadId = {};
+    this._timelineLoadIds.set(assetId, loadId);
+    this._timelines.delete(assetId);
+    this._timelineHasMore.set(assetId, true);
+    this._timelineError = undefined;
+    await this._runTimelineLoad(assetId, loadId, 0, (page) => page);
+  }
+
+  async loadMoreTimeline(assetId: string): Promise<void> {
+    if (!this.hasMoreTimeline(assetId)) return;
+    let loadId = this._timelineLoadIds.get(assetId);
+    if (!loadId) {
+      loadId = {};
+      this._timelineLoadIds.set(assetId, loadId);
+    }
+    const offset = this.getTimeline(assetId).length;
+    // Appended to the list as it is when the page arrives, so a deletion made meanwhile stands.
+    await this._runTimelineLoad(assetId, loadId, offset, (page) => [
+      ...this.getTimeline(assetId),
+      ...page,
+    ]);
+  }
+
   async createManualEntry(
     assetId: string,
     title: string,
@@ -55,9 +178,74 @@ export class AssetProvider extends Observable {
     createdAt: Date,
     photos: PhotoFile[] | null,
   ): Promise<boolean> {
-    return false;
+    try {
+      await this.api.createTimelineEntry(assetId, title, description, createdAt, photos);
+    } catch (error) {
+      this._timelineError = messageOf(error);
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadTimeline(assetId);
+    return true;
   }
+
   async deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {
-    return false;
+    try {
+      await this.api.deleteTimelineEntry(assetId, eventId);
+    } catch (error) {
+      this._timelineError = messageOf(error);
+      this.notifyListeners();
+      return false;
+    }
+    const events = this._timelines.get(assetId);
+    if (events) {
+      this._timelines.set(
+        assetId,
+        Object.freeze(events.filter((event) => textOf(event.id) !== eventId)),
+      );
+      this.notifyListeners();
+    }
+    return true;
+  }
+
+  private async _runTimelineLoad(
+    assetId: string,
+    loadId: object,
+    offset: number,
+    combine: (page: TimelineEvent[]) => TimelineEvent[],
+  ): Promise<void> {
+    this._runningTimelineLoads += 1;
+    this.notifyListeners();
+    let page: TimelineEvent[] | undefined;
+    let failure: string | undefined;
+    try {
+      page = this._parseEvents(await this.api.getTimeline(assetId, offset, this._currentFilter));
+    } catch (error) {
+      failure = messageOf(error);
+    }
+    this._runningTimelineLoads -= 1;
+    if (this._timelineLoadIds.get(assetId) === loadId) {
+      if (page) {
+        this._timelines.set(assetId, Object.freeze(combine(page)));
+        this._timelineHasMore.set(assetId, page.length >= PAGE_SIZE);
+      } else {
+        this._timelineError = failure;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Fails the whole page when any element is not a JSON object. */
+  private _parseEvents(decoded: unknown[]): TimelineEvent[] {
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new Error('Ungueltiges Timeline-Ereignis');
+      return { ...element };
+    });
+  }
+
+  private _forgetTimeline(assetId: string): void {
+    this._timelines.delete(assetId);
+    this._timelineHasMore.delete(assetId);
+    this._timelineLoadIds.delete(assetId);
   }
 }

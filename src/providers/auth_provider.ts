@@ -1,6 +1,7 @@
-// CONTRACT STUB: the providers helper replaces the bodies; the public surface stays.
-import type { ApiService } from '../services/api_service';
+import { messageOf, type ApiService } from '../services/api_service';
 import { Observable } from './observable';
+
+const EDITING_ROLES: readonly string[] = ['superadmin', 'admin', 'editor'];
 
 export class AuthProvider extends Observable {
   readonly api: ApiService;
@@ -27,19 +28,75 @@ export class AuthProvider extends Observable {
     return this.api.companyRole;
   }
   get canEdit(): boolean {
-    return false;
+    const role = this.role;
+    return role !== undefined && EDITING_ROLES.includes(role);
   }
   get rememberCredentials(): boolean {
     return this.api.rememberCredentials;
   }
 
-  async checkAuth(): Promise<void> {}
-  async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
-    return false;
+  /** Restores the stored sign-in; a stored token is trusted until a request says otherwise. */
+  async checkAuth(): Promise<void> {
+    await this.api.loadSavedCredentials();
+    this.api.onUnauthorized = this.handleAuthError;
+    if (this.api.hasToken) {
+      this._isAuthenticated = true;
+      this.notifyListeners();
+    }
   }
-  async logout(): Promise<void> {}
-  handleAuthError = async (): Promise<void> => {};
-  setError(): void {}
-  clearError(): void {}
-  async setRememberCredentials(value: boolean): Promise<void> {}
+
+  async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      await this.api.login(server, slug, user, password);
+    } catch (error) {
+      this._errorMessage = messageOf(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    this._isAuthenticated = true;
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    await this._endSession(undefined);
+  }
+
+  /** Handed to the ApiService as `onUnauthorized`, hence bound. */
+  handleAuthError = async (): Promise<void> => {
+    await this._endSession('Sitzung abgelaufen — bitte neu anmelden');
+  };
+
+  setError(): void {
+    this._errorMessage = 'Bitte alle Felder ausfuellen';
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this._errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  async setRememberCredentials(value: boolean): Promise<void> {
+    await this.api.setRememberCredentials(value);
+    this.notifyListeners();
+  }
+
+  private async _endSession(message: string | undefined): Promise<void> {
+    await this.api.clearCredentials();
+    this._isAuthenticated = false;
+    this._errorMessage = message;
+    // The credentials are already gone: observers must leave the signed-in screens even if the
+    // clean-up fails.
+    try {
+      await this.onLogout?.();
+    } finally {
+      this.notifyListeners();
+    }
+  }
 }
