@@ -1,0 +1,263 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAssets, useShared } from '../providers/app_context';
+import { textOf, type AssetRecord } from '../providers/asset_provider';
+import { showAlert } from '../ui/alert_dialog';
+import { colors } from '../ui/theme';
+import type { RootStackParamList } from './navigation_types';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+// Mouse and keyboard users get a visible remove button; touch users swipe.
+const showsRemoveButton = Platform.OS === 'web';
+
+function rowTexts(asset: AssetRecord) {
+  return {
+    id: textOf(asset.id),
+    name:
+      asset.name === undefined || asset.name === null ? 'Unbekanntes Asset' : textOf(asset.name),
+    shortId: textOf(asset.idShort),
+  };
+}
+
+function keyOf(asset: AssetRecord, index: number): string {
+  const id = textOf(asset.id);
+  return id ? `id:${id}` : `index:${index}`;
+}
+
+export function AssetListScreen() {
+  const { auth, assets: assetProvider } = useShared();
+  const assets = useAssets().scannedAssets;
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+
+  const _deleteAsset = (id: string, name: string) => {
+    showAlert({
+      title: 'Asset entfernen',
+      message: `${name} aus der Liste entfernen?`,
+      actions: [
+        {
+          text: 'Entfernen',
+          style: 'destructive',
+          onPress: () => void assetProvider.removeAsset(id),
+        },
+        { text: 'Abbrechen', style: 'default' },
+      ],
+    });
+  };
+
+  const _openScanner = () => navigation.navigate('Scanner');
+
+  const _logout = () => {
+    showAlert({
+      title: 'Abmelden',
+      message: 'Moechtest du dich wirklich abmelden?',
+      actions: [
+        { text: 'Abmelden', style: 'destructive', onPress: () => void auth.logout() },
+        { text: 'Abbrechen', style: 'default' },
+      ],
+    });
+  };
+
+  const _buildEmptyState = () => (
+    <View style={styles.empty}>
+      <Ionicons name="time-outline" size={80} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>Noch keine Assets gescannt</Text>
+      <Text style={styles.emptyHint}>Tippe auf + um einen QR-Code zu scannen</Text>
+    </View>
+  );
+
+  const _buildList = (list: readonly AssetRecord[]) => (
+    <FlatList
+      data={list}
+      keyExtractor={keyOf}
+      contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
+      renderItem={({ item }) => {
+        const { id, name, shortId } = rowTexts(item);
+        return (
+          <View style={styles.cardShadow}>
+            <Swipeable
+              containerStyle={styles.swipeable}
+              renderRightActions={() => (
+                <View style={styles.swipeBackground}>
+                  <Ionicons name="trash-outline" size={24} color={colors.white} />
+                </View>
+              )}
+              overshootRight={false}
+              onSwipeableOpen={(_direction, swipeable) => {
+                // Only the dialog removes the asset; the card always slides back.
+                swipeable.close();
+                _deleteAsset(id, name);
+              }}
+            >
+              <View style={styles.card}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={name}
+                  onPress={() => navigation.navigate('Timeline', { asset: item })}
+                  onLongPress={() => _deleteAsset(id, name)}
+                  style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+                >
+                  <View style={styles.tile}>
+                    <Ionicons name="time" size={26} color={colors.primary} />
+                  </View>
+                  <View style={styles.texts}>
+                    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                      {name}
+                    </Text>
+                    {shortId ? (
+                      <Text style={styles.shortId} numberOfLines={1} ellipsizeMode="tail">
+                        {shortId}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Ionicons name="chevron-forward" size={20} color={colors.chevron} />
+                </Pressable>
+                {showsRemoveButton ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${name} entfernen`}
+                    onPress={() => _deleteAsset(id, name)}
+                    style={({ pressed }) => [
+                      styles.removeButton,
+                      pressed && styles.removeButtonActive,
+                    ]}
+                  >
+                    <Ionicons name="trash-outline" size={18} color={colors.textFaint} />
+                  </Pressable>
+                ) : null}
+              </View>
+            </Swipeable>
+          </View>
+        );
+      }}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Abmelden"
+            onPress={_logout}
+            hitSlop={8}
+            style={styles.barButton}
+          >
+            {/* Mirrored so the arrow points out of the door to the left. */}
+            <Ionicons
+              name="log-out-outline"
+              size={24}
+              color={colors.white}
+              style={styles.mirrored}
+            />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            Meine Assets
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Asset hinzufuegen"
+            onPress={_openScanner}
+            hitSlop={8}
+            style={styles.barButton}
+          >
+            <Ionicons name="add" size={28} color={colors.white} />
+          </Pressable>
+        </View>
+      </View>
+      {assets.length > 0 ? _buildList(assets) : _buildEmptyState()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.navy },
+  barRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 19,
+    fontWeight: '600',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: {
+    marginTop: 16,
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  emptyHint: { marginTop: 8, fontSize: 14, color: colors.textFaint, textAlign: 'center' },
+  listContent: { paddingTop: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  cardShadow: {
+    marginHorizontal: 16,
+    marginVertical: 6,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  swipeable: { borderRadius: 12 },
+  swipeBackground: {
+    flex: 1,
+    backgroundColor: colors.destructive,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 24,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+  },
+  cardButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingLeft: 14,
+    paddingRight: 10,
+  },
+  cardPressed: { backgroundColor: '#F3F4F6' },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 14, marginRight: 8 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  shortId: { marginTop: 3, fontSize: 13, color: colors.textMuted },
+  removeButton: {
+    width: 40,
+    height: 40,
+    marginRight: 8,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeButtonActive: { backgroundColor: '#F3F4F6' },
+});
