@@ -1,0 +1,504 @@
+import { File, Response } from 'undici';
+
+import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
+import { ApiService } from '../../services/api_service';
+import { RouteServer, type SeenRequest } from '../../test_utils/route_server';
+import { AssetProvider, type AssetRecord } from '../asset_provider';
+
+const VERIFY = 'POST /api/mobile/verify-pin';
+const TIMELINE_PATH = '/api/mobile/assets/A1/timeline';
+const TIMELINE = `GET ${TIMELINE_PATH}`;
+const ENTRIES = 'POST /api/assets/A1/timeline';
+
+let server: RouteServer;
+let preferences: MemoryPreferences;
+let api: ApiService;
+let assets: AssetProvider;
+let notified: number;
+
+beforeEach(async () => {
+  server = await RouteServer.start();
+  preferences = new MemoryPreferences();
+  api = new ApiService({ preferences, credentials: new MemoryCredentialStore() });
+  api.serverUrl = server.url;
+  api.token = 'tok-1';
+  assets = new AssetProvider(api, preferences);
+  notified = 0;
+  assets.addListener(() => (notified += 1));
+});
+
+afterEach(() => server.close());
+
+/** The verify-pin route answers each PIN with the next record listed for it. */
+function serveRecords(byPin: Record<string, AssetRecord[]>) {
+  server.routes[VERIFY] = (request) => {
+    const { pin } = JSON.parse(request.body.toString()) as { pin: string };
+    const record = byPin[pin]?.shift();
+    return record ? { status: 200, json: record } : { status: 404 };
+  };
+}
+
+function storedAssets(): unknown {
+  const text = preferences.values.get('scanned_assets');
+  return typeof text === 'string' ? JSON.parse(text) : text;
+}
+
+function events(from: number, count: number) {
+  return Array.from({ length: count }, (_, index) => ({
+    id: from + index,
+    title: `E${from + index}`,
+  }));
+}
+
+/** A timeline of `total` events, served in pages as the query asks. */
+function serveTimeline(total: number) {
+  server.routes[TIMELINE] = (request) => {
+    const offset = Number(request.query.get('offset'));
+    const limit = Number(request.query.get('limit'));
+    return { status: 200, json: events(offset, Math.max(0, Math.min(limit, total - offset))) };
+  };
+}
+
+function timelineRequests(): SeenRequest[] {
+  return server.requestsTo(TIMELINE_PATH);
+}
+
+function offsetsAsked(): number[] {
+  return timelineRequests().map((request) => Number(request.query.get('offset')));
+}
+
+describe('scanned assets', () => {
+  it('a rescanned asset moves to the top with the server’s latest data', async () => {
+    serveRecords({
+      '111111': [
+        { id: 1, name: 'Pumpe', idShort: 'P-1' },
+        { id: '1', name: 'Pumpe (neu)', idShort: 'P-1' },
+      ],
+      '222222': [{ id: '2', name: 'Kran' }],
+      '333333': [{ id: 3, name: 'Tor' }],
+    });
+
+    for (const pin of ['111111', '222222', '333333']) {
+      expect(await assets.verifyAndAddAsset(pin)).toBe(true);
+    }
+    notified = 0;
+    expect(await assets.verifyAndAddAsset('111111')).toBe(true);
+
+    const expected = [
+      { id: '1', name: 'Pumpe (neu)', idShort: 'P-1' },
+      { id: 3, name: 'Tor' },
+      { id: '2', name: 'Kran' },
+    ];
+    expect(assets.scannedAssets).toEqual(expected);
+    expect(preferences.values.get('scanned_assets')).toBe(JSON.stringify(expected));
+    expect(JSON.parse(server.requests[3].body.toString())).toEqual({ pin: '111111' });
+    expect(notified).toBe(2);
+    expect(assets.isLoading).toBe(false);
+  });
+
+  it('records without "id" are never matched; an empty id text replaces only ""', async () => {
+    serveRecords({ '000000': [{ id: '', name: 'Leer' }, { note: 'x' }, { note: 'y' }] });
+
+    await assets.verifyAndAddAsset('000000');
+    await assets.verifyAndAddAsset('000000');
+    await assets.verifyAndAddAsset('000000');
+    expect(assets.scannedAssets).toEqual([{ note: 'y' }, { note: 'x' }]);
+
+    await assets.removeAsset('');
+    expect(assets.scannedAssets).toEqual([{ note: 'y' }, { note: 'x' }]);
+  });
+
+  it('scannedAssets hands out frozen copies holding the stored records', async () => {
+    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }] });
+    await assets.verifyAndAddAsset('111111');
+
+    const copy = assets.scannedAssets;
+    await assets.verifyAndAddAsset('222222');
+
+    expect(copy).toEqual([{ id: 'a' }]);
+    expect(() => (copy as AssetRecord[]).push({ id: 'c' })).toThrow(TypeError);
+    expect(assets.scannedAssets[1]).toBe(copy[0]);
+    expect(assets.scannedAssets).not.toBe(assets.scannedAssets);
+  });
+
+  it('a rejected PIN keeps the bare message', async () => {
+    serveRecords({});
+    const loading: boolean[] = [];
+    assets.addListener(() => loading.push(assets.isLoading));
+
+    expect(await assets.verifyAndAddAsset('999999')).toBe(false);
+
+    expect(assets.error).toBe('Ungueltiger PIN');
+    expect(loading).toEqual([true, false]);
+    expect(assets.scannedAssets).toEqual([]);
+  });
+
+  it('a store failing during a verification keeps the record in memory only', async () => {
+    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }] });
+    await assets.verifyAndAddAsset('111111');
+    const before = preferences.values.get('scanned_assets');
+    preferences.failWith(new Error('Speicher voll'));
+
+    expect(await assets.verifyAndAddAsset('222222')).toBe(false);
+
+    expect(assets.error).toBe('Speicher voll');
+    expect(assets.isLoading).toBe(false);
+    expect(assets.scannedAssets).toEqual([{ id: 'b' }, { id: 'a' }]);
+    expect(preferences.values.get('scanned_assets')).toBe(before);
+  });
+
+  it('removing an unknown id still rewrites the stored list and notifies', async () => {
+    serveRecords({ '111111': [{ id: 'a' }] });
+    await assets.verifyAndAddAsset('111111');
+    preferences.values.set('scanned_assets', 'stale');
+    notified = 0;
+
+    await assets.removeAsset('nope');
+
+    expect(storedAssets()).toEqual([{ id: 'a' }]);
+    expect(notified).toBe(1);
+  });
+
+  it('removing an asset forgets its timeline', async () => {
+    serveRecords({ '111111': [{ id: 'A1' }] });
+    serveTimeline(49);
+    await assets.verifyAndAddAsset('111111');
+    await assets.loadTimeline('A1');
+
+    await assets.removeAsset('A1');
+
+    expect(assets.scannedAssets).toEqual([]);
+    expect(storedAssets()).toEqual([]);
+    expect(assets.getTimeline('A1')).toEqual([]);
+    expect(assets.hasMoreTimeline('A1')).toBe(true);
+  });
+
+  it('clearAll empties everything, removes the key and keeps the last error', async () => {
+    serveRecords({ '111111': [{ id: 'A1' }] });
+    serveTimeline(3);
+    await assets.verifyAndAddAsset('111111');
+    await assets.verifyAndAddAsset('999999');
+    assets.setFilter('manual');
+    await assets.loadTimeline('A1');
+    notified = 0;
+
+    await assets.clearAll();
+
+    expect(preferences.values.has('scanned_assets')).toBe(false);
+    expect(assets.scannedAssets).toEqual([]);
+    expect(assets.getTimeline('A1')).toEqual([]);
+    expect(assets.currentFilter).toBeUndefined();
+    expect(assets.error).toBe('Ungueltiger PIN');
+    expect(notified).toBe(1);
+  });
+});
+
+describe('loadSavedAssets', () => {
+  it('with nothing stored changes nothing and tells no one', async () => {
+    await assets.loadSavedAssets();
+
+    expect(assets.scannedAssets).toEqual([]);
+    expect(notified).toBe(0);
+  });
+
+  it.each([
+    ['an empty array', '[]', []],
+    ['records', '[{"id":"a","name":"A"},{"id":2}]', [{ id: 'a', name: 'A' }, { id: 2 }]],
+  ])('restores %s and notifies', async (_label, text, expected) => {
+    preferences.values.set('scanned_assets', text);
+
+    await assets.loadSavedAssets();
+
+    expect(assets.scannedAssets).toEqual(expected);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['text that is not JSON', 'kaputt'],
+    ['an object', '{"id":"a"}'],
+    ['a number among records', '[{"id":"a"},1]'],
+    ['null among records', '[{"id":"a"},null]'],
+    ['a nested array', '[[]]'],
+  ])('throws on %s and keeps the list', async (_label, text) => {
+    serveRecords({ '111111': [{ id: 'keep' }] });
+    await assets.verifyAndAddAsset('111111');
+    preferences.values.set('scanned_assets', text);
+    notified = 0;
+
+    await expect(assets.loadSavedAssets()).rejects.toThrow();
+
+    expect(assets.scannedAssets).toEqual([{ id: 'keep' }]);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('timeline paging', () => {
+  it.each([
+    [49, false],
+    [50, true],
+    [51, true],
+  ])('a first page of %p events leaves more pages: %p', async (size, hasMore) => {
+    server.routes[TIMELINE] = () => ({ status: 200, json: events(0, size) });
+    const loading: boolean[] = [];
+    assets.addListener(() => loading.push(assets.isLoadingTimeline));
+
+    await assets.loadTimeline('A1');
+
+    expect(assets.getTimeline('A1')).toHaveLength(size);
+    expect(assets.hasMoreTimeline('A1')).toBe(hasMore);
+    expect(loading).toEqual([true, false]);
+    expect(timelineRequests()[0].url).toBe(`${TIMELINE_PATH}?limit=50&offset=0`);
+  });
+
+  it('100 events take two full pages and an empty one, then nothing more is asked', async () => {
+    serveTimeline(100);
+
+    await assets.loadTimeline('A1');
+    await assets.loadMoreTimeline('A1');
+    await assets.loadMoreTimeline('A1');
+    expect(assets.hasMoreTimeline('A1')).toBe(false);
+    notified = 0;
+    await assets.loadMoreTimeline('A1');
+
+    expect(offsetsAsked()).toEqual([0, 50, 100]);
+    expect(assets.getTimeline('A1')).toEqual(events(0, 100));
+    expect(notified).toBe(0);
+  });
+
+  it('a further page for a timeline never loaded starts at offset 0', async () => {
+    serveTimeline(3);
+
+    await assets.loadMoreTimeline('A1');
+
+    expect(offsetsAsked()).toEqual([0]);
+    expect(assets.getTimeline('A1')).toEqual(events(0, 3));
+    expect(assets.hasMoreTimeline('A1')).toBe(false);
+  });
+
+  it('after a deletion the next page starts one event earlier', async () => {
+    serveTimeline(200);
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => ({ status: 200 });
+    await assets.loadTimeline('A1');
+    await assets.loadMoreTimeline('A1');
+    await assets.loadMoreTimeline('A1');
+
+    expect(await assets.deleteManualEntry('A1', '17')).toBe(true);
+    await assets.loadMoreTimeline('A1');
+
+    expect(offsetsAsked()).toEqual([0, 50, 100, 149]);
+    expect(assets.getTimeline('A1')).toHaveLength(199);
+  });
+
+  it.each([
+    ['no filter', undefined, ''],
+    ['an empty filter', '', ''],
+    ['one type', 'manual', '&type=manual'],
+    [
+      'a group of types',
+      'document_uploaded,document_deleted',
+      '&type=document_uploaded%2Cdocument_deleted',
+    ],
+  ])('%s goes into the query as given', async (_label, filter, suffix) => {
+    serveTimeline(0);
+
+    assets.setFilter(filter);
+    await assets.loadTimeline('A1');
+
+    expect(timelineRequests()[0].url).toBe(`${TIMELINE_PATH}?limit=50&offset=0${suffix}`);
+  });
+
+  it('setFilter alone loads nothing and keeps the loaded list', async () => {
+    serveTimeline(3);
+    await assets.loadTimeline('A1');
+    const list = assets.getTimeline('A1');
+    notified = 0;
+
+    assets.setFilter('manual');
+
+    expect(assets.currentFilter).toBe('manual');
+    expect(assets.getTimeline('A1')).toBe(list);
+    expect(timelineRequests()).toHaveLength(1);
+    expect(notified).toBe(1);
+  });
+
+  it('hands out one empty list for timelines not loaded', () => {
+    expect(assets.getTimeline('A1')).toBe(assets.getTimeline('B2'));
+    expect(assets.getTimeline('A1')).toEqual([]);
+  });
+});
+
+describe('timeline failures', () => {
+  it.each([
+    ['a number among events', { status: 200, json: [{ id: 1 }, 2, { id: 3 }] }, undefined],
+    ['an object instead of an array', { status: 200, json: { id: 1 } }, undefined],
+    ['status 403', { status: 403 }, 'Timeline konnte nicht geladen werden (403)'],
+  ])('%s fails the first page', async (_label, reply, message) => {
+    server.routes[TIMELINE] = () => reply;
+
+    await assets.loadTimeline('A1');
+
+    expect(assets.timelineError).toBeTruthy();
+    if (message) expect(assets.timelineError).toBe(message);
+    expect(assets.timelines.has('A1')).toBe(false);
+    expect(assets.hasMoreTimeline('A1')).toBe(true);
+    expect(assets.isLoadingTimeline).toBe(false);
+  });
+
+  it('a failed further page keeps list and flag, and the next first page clears the error', async () => {
+    serveTimeline(50);
+    await assets.loadTimeline('A1');
+    const list = assets.getTimeline('A1');
+    server.routes[TIMELINE] = () => ({ status: 200, json: [{ id: 50 }, 'x'] });
+
+    await assets.loadMoreTimeline('A1');
+    expect(assets.timelineError).toBeTruthy();
+    expect(assets.getTimeline('A1')).toBe(list);
+    expect(assets.hasMoreTimeline('A1')).toBe(true);
+
+    serveTimeline(50);
+    await assets.loadTimeline('A1');
+    expect(assets.timelineError).toBeUndefined();
+  });
+});
+
+describe('overlapping timeline loads', () => {
+  it.each([
+    ['a newer first page', () => assets.loadTimeline('A1'), 50],
+    ['clearAll', () => assets.clearAll(), 0],
+  ])('a further page that arrives after %s is dropped', async (_label, overtake, length) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.routes[TIMELINE] = async (request) => {
+      if (request.query.get('offset') === '0') return { status: 200, json: events(0, 50) };
+      await held;
+      return { status: 200, json: events(50, 50) };
+    };
+    await assets.loadTimeline('A1');
+
+    const further = assets.loadMoreTimeline('A1');
+    await overtake();
+    expect(assets.isLoadingTimeline).toBe(true);
+    release();
+    await further;
+
+    expect(assets.getTimeline('A1')).toHaveLength(length);
+    expect(assets.isLoadingTimeline).toBe(false);
+  });
+});
+
+describe('manual entries', () => {
+  const createdAt = new Date(Date.UTC(2024, 2, 5, 13, 30));
+
+  it.each([
+    [
+      'without photos or description',
+      null,
+      '',
+      { title: 'Wartung', event_type: 'manual', created_at: '2024-03-05T13:30:00.000Z' },
+    ],
+    [
+      'with an empty photo list',
+      [],
+      'Filter getauscht',
+      {
+        title: 'Wartung',
+        event_type: 'manual',
+        description: 'Filter getauscht',
+        created_at: '2024-03-05T13:30:00.000Z',
+      },
+    ],
+  ])('%s go as JSON, then the timeline reloads', async (_label, photos, description, body) => {
+    server.routes[ENTRIES] = () => ({ status: 201, json: { id: 99 } });
+    serveTimeline(1);
+    assets.setFilter('manual');
+
+    expect(await assets.createManualEntry('A1', 'Wartung', description, createdAt, photos)).toBe(
+      true,
+    );
+
+    const [request] = server.requestsTo('/api/assets/A1/timeline');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString()).toBe(JSON.stringify(body));
+    expect(timelineRequests()[0].query.get('type')).toBe('manual');
+    expect(assets.getTimeline('A1')).toEqual(events(0, 1));
+  });
+
+  it('with photos goes as one multipart form with a part "images" per photo', async () => {
+    server.routes[ENTRIES] = () => ({ status: 200, json: { id: 99 } });
+    serveTimeline(0);
+    const photos = [
+      { uri: 'file:///pics/a.jpg', name: 'a.jpg', blob: new Blob(['aaa']) },
+      { uri: 'file:///pics/b.jpg', name: 'b.jpg', blob: new Blob(['bb']) },
+    ];
+
+    expect(await assets.createManualEntry('A1', 'Schaden', '', createdAt, photos)).toBe(true);
+
+    const [request] = server.requestsTo('/api/assets/A1/timeline');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'Content-Type': String(request.headers['content-type']) },
+    }).formData();
+    expect(form.get('title')).toBe('Schaden');
+    expect(form.get('event_type')).toBe('manual');
+    expect(form.get('created_at')).toBe('2024-03-05T13:30:00.000Z');
+    expect(form.has('description')).toBe(false);
+    const images = form.getAll('images') as File[];
+    expect(images.map((image) => image.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(await Promise.all(images.map((image) => image.text()))).toEqual(['aaa', 'bb']);
+  });
+
+  it.each([
+    ['a 201 with an empty body', { status: 201 }, undefined],
+    ['a 403', { status: 403 }, 'Keine Berechtigung'],
+  ])('%s fails the creation and reloads nothing', async (_label, reply, message) => {
+    server.routes[ENTRIES] = () => reply;
+    notified = 0;
+
+    expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(false);
+
+    expect(assets.timelineError).toBeTruthy();
+    if (message) expect(assets.timelineError).toBe(message);
+    expect(timelineRequests()).toHaveLength(0);
+    expect(notified).toBe(1);
+  });
+
+  it('deletion compares ids as text and removes every match', async () => {
+    server.routes[TIMELINE] = () => ({
+      status: 200,
+      json: [{ id: 17, title: 'a' }, { id: 18 }, { id: '17', title: 'b' }],
+    });
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => ({ status: 200 });
+    await assets.loadTimeline('A1');
+    notified = 0;
+
+    expect(await assets.deleteManualEntry('A1', '17')).toBe(true);
+
+    expect(assets.getTimeline('A1')).toEqual([{ id: 18 }]);
+    expect(assets.hasMoreTimeline('A1')).toBe(false);
+    expect(notified).toBe(1);
+  });
+
+  it('deletion without a loaded list tells no one', async () => {
+    server.routes['DELETE /api/assets/A1/timeline/5'] = () => ({ status: 200 });
+
+    expect(await assets.deleteManualEntry('A1', '5')).toBe(true);
+
+    expect(notified).toBe(0);
+  });
+
+  it.each([
+    [403, 'Keine Berechtigung'],
+    [404, 'Eintrag konnte nicht geloescht werden (404)'],
+  ])('a refused deletion (%p) keeps the event', async (status, message) => {
+    serveTimeline(2);
+    server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status });
+    await assets.loadTimeline('A1');
+    notified = 0;
+
+    expect(await assets.deleteManualEntry('A1', '1')).toBe(false);
+
+    expect(assets.timelineError).toBe(message);
+    expect(assets.getTimeline('A1')).toEqual(events(0, 2));
+    expect(notified).toBe(1);
+  });
+});
