@@ -1,0 +1,335 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { bearerToken, burnPasswordCheck, hashToken, newToken, verifyPassword } from './auth.ts';
+import type { Role, Store, UserRow } from './db.ts';
+import { sniffImageType } from './media.ts';
+
+export type ServerContext = {
+  store: Store;
+  now: () => number;
+  tokenTtlMs: number;
+  refreshGraceMs: number;
+};
+
+export type SignedInUser = { id: number; companyId: number; username: string; role: Role };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SignedInUser | null;
+  }
+}
+
+export const PAGE_SIZE_DEFAULT = 50;
+export const PAGE_SIZE_MAX = 200;
+const TITLE_MAX = 500;
+const DESCRIPTION_MAX = 20000;
+const EDITING_ROLES: readonly Role[] = ['superadmin', 'admin', 'editor'];
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A path id that must be a positive integer; anything else names nothing. */
+function numericId(text: string, what: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw new HttpError(404, `${what} not found`);
+  return Number(text);
+}
+
+function queryInteger(value: unknown, name: string, fallback: number, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value) || Number(value) < min) {
+    throw new HttpError(400, `"${name}" must be an integer of at least ${min}`);
+  }
+  return Number(value);
+}
+
+/** "type" may be one comma-separated list or repeated; empty means every type. */
+function typeFilter(value: unknown): string[] | null {
+  if (value === undefined) return null;
+  const parts = (Array.isArray(value) ? value : [value]).flatMap((item: unknown) =>
+    typeof item === 'string' ? item.split(',') : [],
+  );
+  const types = parts.map((part) => part.trim()).filter((part) => part !== '');
+  return types.length > 0 ? types : null;
+}
+
+const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
+
+function parseCreatedAt(value: unknown, now: number): number {
+  if (value === undefined || value === null || value === '') return now;
+  const match = typeof value === 'string' ? ISO_DATE_TIME.exec(value) : null;
+  // Milliseconds are what is stored; finer digits (the app may send microseconds) are cut off.
+  const time = match
+    ? Date.parse(`${match[1]}.${(match[2] ?? '').padEnd(3, '0').slice(0, 3)}${match[3]}`)
+    : NaN;
+  if (!Number.isFinite(time)) {
+    throw new HttpError(400, '"created_at" must be an ISO-8601 date and time with a zone');
+  }
+  return time;
+}
+
+type EntryInput = { title: string; description: string | null; createdAt: number };
+
+function parseEntry(fields: Record<string, unknown>, now: number): EntryInput {
+  const { title, description, event_type: eventType } = fields;
+  if (typeof title !== 'string' || title.trim() === '') {
+    throw new HttpError(400, '"title" is required');
+  }
+  if (title.length > TITLE_MAX) throw new HttpError(400, '"title" is too long');
+  if (eventType !== undefined && eventType !== 'manual') {
+    throw new HttpError(400, 'only "manual" entries can be created');
+  }
+  if (description !== undefined && description !== null && typeof description !== 'string') {
+    throw new HttpError(400, '"description" must be text');
+  }
+  if (typeof description === 'string' && description.length > DESCRIPTION_MAX) {
+    throw new HttpError(400, '"description" is too long');
+  }
+  return {
+    title: title.trim(),
+    description: description ? description : null,
+    createdAt: parseCreatedAt(fields.created_at, now),
+  };
+}
+
+type UploadedPhoto = { filename: string; bytes: Buffer };
+
+function photoFilename(name: string | undefined, index: number): string {
+  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' ? `foto-${index + 1}` : clean.slice(0, 200);
+}
+
+async function readMultipartEntry(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, unknown>; photos: UploadedPhoto[] }> {
+  const fields: Record<string, unknown> = {};
+  const photos: UploadedPhoto[] = [];
+  let problem: string | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'images') problem ??= `unexpected file part "${part.fieldname}"`;
+      else if (bytes.length === 0) problem ??= 'empty photo';
+      else photos.push({ filename: photoFilename(part.filename, photos.length), bytes });
+    } else if (part.valueTruncated || part.fieldnameTruncated || typeof part.value !== 'string') {
+      problem ??= `field "${part.fieldname}" is too long or not text`;
+    } else {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  if (problem) throw new HttpError(400, problem);
+  return { fields, photos };
+}
+
+function contentDisposition(filename: string): string {
+  const fallback = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (fallback === filename) return `attachment; filename="${filename}"`;
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+function signInAnswer(context: ServerContext, user: UserRow): Record<string, unknown> {
+  const token = newToken();
+  context.store.addToken(hashToken(token), user.id, context.now() + context.tokenTtlMs);
+  return {
+    token,
+    token_type: 'Bearer',
+    expires_in: Math.round(context.tokenTtlMs / 1000),
+    user: { id: user.id, username: user.username, company_role: user.company_role },
+  };
+}
+
+function unauthorized(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: message });
+}
+
+export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store } = context;
+
+  app.post<{ Params: { slug: string } }>('/api/auth/login/:slug', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
+      throw new HttpError(400, 'expected {"username": text, "password": text}');
+    }
+    const user = store.findUser(request.params.slug, body.username);
+    const isValid = user
+      ? await verifyPassword(body.password, user.password_hash)
+      : (await burnPasswordCheck(body.password), false);
+    if (!user || !isValid) return unauthorized(reply, 'invalid credentials');
+    store.deleteTokensExpiredBefore(context.now() - context.refreshGraceMs);
+    return signInAnswer(context, user);
+  });
+
+  app.post('/api/auth/refresh', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return unauthorized(reply, 'token cannot be renewed');
+    const tokenHash = hashToken(token);
+    const answer = store.transaction(() => {
+      const user = store.tokenUser(tokenHash, context.now() - context.refreshGraceMs);
+      if (!user) return undefined;
+      store.revokeToken(tokenHash);
+      return signInAnswer(context, user);
+    });
+    return answer ?? unauthorized(reply, 'token cannot be renewed');
+  });
+}
+
+/** Routes that need a valid bearer token; everything is scoped to the token's company. */
+export async function registerMobileRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
+  const { store } = context;
+
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const row = token && store.tokenUser(hashToken(token), context.now());
+    if (!row) return unauthorized(reply, 'missing, invalid or expired token');
+    request.user = {
+      id: row.id,
+      companyId: row.company_id,
+      username: row.username,
+      role: row.company_role,
+    };
+    return undefined;
+  });
+
+  function signedIn(request: FastifyRequest): SignedInUser {
+    if (!request.user) throw new HttpError(401, 'not signed in');
+    return request.user;
+  }
+
+  function requireAsset(request: FastifyRequest, assetId: string): void {
+    if (!store.assetById(signedIn(request).companyId, assetId)) {
+      throw new HttpError(404, 'asset not found');
+    }
+  }
+
+  function requireEditor(request: FastifyRequest): void {
+    if (!EDITING_ROLES.includes(signedIn(request).role)) {
+      throw new HttpError(403, 'your role may not change timelines');
+    }
+  }
+
+  app.post('/api/mobile/verify-pin', async (request) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.pin !== 'string') {
+      throw new HttpError(400, 'expected {"pin": text}');
+    }
+    const asset = store.assetByPin(signedIn(request).companyId, body.pin);
+    if (!asset) throw new HttpError(404, 'unknown PIN');
+    return asset;
+  });
+
+  app.get<{ Params: { assetId: string }; Querystring: Record<string, unknown> }>(
+    '/api/mobile/assets/:assetId/timeline',
+    async (request) => {
+      const { assetId } = request.params;
+      requireAsset(request, assetId);
+      const limit = Math.min(
+        queryInteger(request.query.limit, 'limit', PAGE_SIZE_DEFAULT, 1),
+        PAGE_SIZE_MAX,
+      );
+      const offset = queryInteger(request.query.offset, 'offset', 0, 0);
+      return store.timeline(assetId, typeFilter(request.query.type), limit, offset);
+    },
+  );
+
+  app.post<{ Params: { assetId: string } }>(
+    '/api/assets/:assetId/timeline',
+    async (request, reply) => {
+      const { assetId } = request.params;
+      requireAsset(request, assetId);
+      requireEditor(request);
+      const { fields, photos } = request.isMultipart()
+        ? await readMultipartEntry(request)
+        : { fields: request.body, photos: [] };
+      if (!isObject(fields)) throw new HttpError(400, 'expected a JSON object or a multipart form');
+      const entry = parseEntry(fields, context.now());
+      const eventId = store.transaction(() => {
+        const id = store.addEvent({
+          assetId,
+          eventType: 'manual',
+          title: entry.title,
+          description: entry.description,
+          createdBy: signedIn(request).username,
+          createdAt: entry.createdAt,
+          isManual: true,
+          metadata: null,
+        });
+        if (photos.length > 0) {
+          const images = photos.map((photo) => {
+            const blobId = store.addBlob(sniffImageType(photo.bytes), photo.bytes);
+            return { id: store.addImage(id, photo.filename, blobId), filename: photo.filename };
+          });
+          store.setEventMetadata(id, { images });
+        }
+        return id;
+      });
+      return reply.code(201).send(store.event(assetId, eventId));
+    },
+  );
+
+  app.delete<{ Params: { assetId: string; eventId: string } }>(
+    '/api/assets/:assetId/timeline/:eventId',
+    async (request, reply) => {
+      const { assetId } = request.params;
+      requireAsset(request, assetId);
+      requireEditor(request);
+      const eventId = numericId(request.params.eventId, 'event');
+      const event = store.event(assetId, eventId);
+      if (!event) throw new HttpError(404, 'event not found');
+      if (event.is_manual !== true) throw new HttpError(403, 'only manual entries can be deleted');
+      store.deleteEvent(eventId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { assetId: string; eventId: string; imageId: string } }>(
+    '/api/mobile/assets/:assetId/timeline/:eventId/images/:imageId',
+    async (request, reply) => {
+      const { assetId } = request.params;
+      requireAsset(request, assetId);
+      const image = store.image(
+        assetId,
+        numericId(request.params.eventId, 'event'),
+        numericId(request.params.imageId, 'image'),
+      );
+      if (!image) throw new HttpError(404, 'image not found');
+      return reply
+        .type(image.content_type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(image.data);
+    },
+  );
+
+  app.get<{ Params: { assetId: string; documentId: string } }>(
+    '/api/mobile/assets/:assetId/documents/:documentId/download',
+    async (request, reply) => {
+      const { assetId } = request.params;
+      requireAsset(request, assetId);
+      const document = store.document(assetId, numericId(request.params.documentId, 'document'));
+      if (!document) throw new HttpError(404, 'document not found');
+      return reply
+        .type(document.content_type)
+        .header('Content-Disposition', contentDisposition(document.filename))
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(document.data);
+    },
+  );
+}

@@ -1,0 +1,397 @@
+import Database from 'better-sqlite3';
+
+export type Role = 'superadmin' | 'admin' | 'editor' | 'viewer';
+
+export const ROLES: readonly Role[] = ['superadmin', 'admin', 'editor', 'viewer'];
+
+export type UserRow = {
+  id: number;
+  company_id: number;
+  username: string;
+  company_role: Role;
+  password_hash: string;
+};
+
+export type AssetInput = {
+  id: string;
+  pin: string;
+  name: string;
+  idShort: string;
+  manufacturer: string;
+  serialNumber: string;
+  location: string;
+};
+
+type AssetRow = {
+  id: string;
+  name: string;
+  id_short: string;
+  manufacturer: string;
+  serial_number: string;
+  location: string;
+};
+
+export type EventInput = {
+  assetId: string;
+  eventType: string;
+  title: string;
+  description: string | null;
+  createdBy: string;
+  createdAt: number;
+  isManual: boolean;
+  metadata: Record<string, unknown> | null;
+  /** Whether the metadata goes out as a JSON text rather than as an object. */
+  metadataAsText?: boolean;
+};
+
+type EventRow = {
+  id: number;
+  event_type: string;
+  title: string;
+  description: string | null;
+  created_by: string;
+  created_at: number;
+  is_manual: number;
+  metadata: string | null;
+  metadata_as_text: number;
+};
+
+export type FileRow = { filename: string; content_type: string; data: Buffer };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+  username TEXT NOT NULL,
+  company_role TEXT NOT NULL CHECK (company_role IN ('superadmin', 'admin', 'editor', 'viewer')),
+  password_hash TEXT NOT NULL,
+  UNIQUE (company_id, username)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS assets (
+  id TEXT PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+  pin TEXT NOT NULL,
+  name TEXT NOT NULL,
+  id_short TEXT NOT NULL,
+  manufacturer TEXT NOT NULL,
+  serial_number TEXT NOT NULL,
+  location TEXT NOT NULL,
+  UNIQUE (company_id, pin)
+);
+CREATE TABLE IF NOT EXISTS blobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  content_type TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  asset_id TEXT NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  event_type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT,
+  created_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  is_manual INTEGER NOT NULL,
+  metadata TEXT,
+  metadata_as_text INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS events_by_asset ON events (asset_id, created_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS images (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  filename TEXT NOT NULL,
+  blob_id INTEGER NOT NULL REFERENCES blobs(id)
+);
+CREATE INDEX IF NOT EXISTS images_by_event ON images (event_id);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  asset_id TEXT NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  filename TEXT NOT NULL,
+  blob_id INTEGER NOT NULL REFERENCES blobs(id)
+);
+`;
+
+const TABLES_CHILD_FIRST = ['tokens', 'images', 'documents', 'events', 'blobs', 'assets', 'users'];
+
+function assetRecord(row: AssetRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    idShort: row.id_short,
+    manufacturer: row.manufacturer,
+    serialNumber: row.serial_number,
+    location: row.location,
+  };
+}
+
+function eventRecord(row: EventRow): Record<string, unknown> {
+  let metadata: unknown = null;
+  if (row.metadata !== null) {
+    metadata = row.metadata_as_text ? row.metadata : JSON.parse(row.metadata);
+  }
+  return {
+    id: row.id,
+    event_type: row.event_type,
+    title: row.title,
+    description: row.description,
+    created_by: row.created_by,
+    created_at: new Date(row.created_at).toISOString(),
+    is_manual: row.is_manual === 1,
+    metadata,
+  };
+}
+
+/** All access to the database goes through these prepared statements. */
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private sql(source: string): Database.Statement {
+    let statement = this.statements.get(source);
+    if (!statement) {
+      statement = this.db.prepare(source);
+      this.statements.set(source, statement);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isEmpty(): boolean {
+    return this.sql('SELECT 1 FROM companies LIMIT 1').get() === undefined;
+  }
+
+  /** Drops every row and restarts the id counters, so that a re-seed gives the same ids. */
+  clear(): void {
+    this.db.transaction(() => {
+      for (const table of [...TABLES_CHILD_FIRST, 'companies']) {
+        this.sql(`DELETE FROM ${table}`).run();
+      }
+      this.sql('DELETE FROM sqlite_sequence').run();
+    })();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Companies and users
+
+  addCompany(slug: string, name: string): number {
+    const info = this.sql('INSERT INTO companies (slug, name) VALUES (?, ?)').run(slug, name);
+    return Number(info.lastInsertRowid);
+  }
+
+  companyId(slug: string): number | undefined {
+    const row = this.sql('SELECT id FROM companies WHERE slug = ?').get(slug) as
+      { id: number } | undefined;
+    return row?.id;
+  }
+
+  addUser(companyId: number, username: string, role: Role, passwordHash: string): number {
+    const info = this.sql(
+      'INSERT INTO users (company_id, username, company_role, password_hash) VALUES (?, ?, ?, ?)',
+    ).run(companyId, username, role, passwordHash);
+    return Number(info.lastInsertRowid);
+  }
+
+  findUser(slug: string, username: string): UserRow | undefined {
+    return this.sql(
+      `SELECT users.* FROM users JOIN companies ON companies.id = users.company_id
+         WHERE companies.slug = ? AND users.username = ?`,
+    ).get(slug, username) as UserRow | undefined;
+  }
+
+  // Tokens
+
+  addToken(tokenHash: string, userId: number, expiresAt: number): void {
+    this.sql('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      expiresAt,
+    );
+  }
+
+  /** The user of a token that is not revoked and has not expired before `notExpiredBefore`. */
+  tokenUser(tokenHash: string, notExpiredBefore: number): UserRow | undefined {
+    return this.sql(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+         WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.expires_at > ?`,
+    ).get(tokenHash, notExpiredBefore) as UserRow | undefined;
+  }
+
+  revokeToken(tokenHash: string): void {
+    this.sql('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
+  }
+
+  revokeAllTokens(): void {
+    this.sql('UPDATE tokens SET revoked = 1').run();
+  }
+
+  deleteTokensExpiredBefore(time: number): void {
+    this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(time);
+  }
+
+  // Assets
+
+  addAsset(companyId: number, asset: AssetInput): void {
+    this.sql(
+      `INSERT INTO assets (id, company_id, pin, name, id_short, manufacturer, serial_number, location)
+         VALUES (@id, @companyId, @pin, @name, @idShort, @manufacturer, @serialNumber, @location)`,
+    ).run({ ...asset, companyId });
+  }
+
+  assetExists(id: string): boolean {
+    return this.sql('SELECT 1 FROM assets WHERE id = ?').get(id) !== undefined;
+  }
+
+  pinTaken(companyId: number, pin: string): boolean {
+    return (
+      this.sql('SELECT 1 FROM assets WHERE company_id = ? AND pin = ?').get(companyId, pin) !==
+      undefined
+    );
+  }
+
+  assetByPin(companyId: number, pin: string): Record<string, unknown> | undefined {
+    const row = this.sql('SELECT * FROM assets WHERE company_id = ? AND pin = ?').get(
+      companyId,
+      pin,
+    ) as AssetRow | undefined;
+    return row && assetRecord(row);
+  }
+
+  assetById(companyId: number, id: string): Record<string, unknown> | undefined {
+    const row = this.sql('SELECT * FROM assets WHERE company_id = ? AND id = ?').get(
+      companyId,
+      id,
+    ) as AssetRow | undefined;
+    return row && assetRecord(row);
+  }
+
+  // Files
+
+  addBlob(contentType: string, data: Buffer): number {
+    const info = this.sql('INSERT INTO blobs (content_type, data) VALUES (?, ?)').run(
+      contentType,
+      data,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  addDocument(assetId: string, filename: string, blobId: number): number {
+    const info = this.sql(
+      'INSERT INTO documents (asset_id, filename, blob_id) VALUES (?, ?, ?)',
+    ).run(assetId, filename, blobId);
+    return Number(info.lastInsertRowid);
+  }
+
+  document(assetId: string, documentId: number): FileRow | undefined {
+    return this.sql(
+      `SELECT documents.filename, blobs.content_type, blobs.data
+         FROM documents JOIN blobs ON blobs.id = documents.blob_id
+         WHERE documents.asset_id = ? AND documents.id = ?`,
+    ).get(assetId, documentId) as FileRow | undefined;
+  }
+
+  addImage(eventId: number, filename: string, blobId: number): number {
+    const info = this.sql('INSERT INTO images (event_id, filename, blob_id) VALUES (?, ?, ?)').run(
+      eventId,
+      filename,
+      blobId,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  image(assetId: string, eventId: number, imageId: number): FileRow | undefined {
+    return this.sql(
+      `SELECT images.filename, blobs.content_type, blobs.data
+         FROM images JOIN events ON events.id = images.event_id JOIN blobs ON blobs.id = images.blob_id
+         WHERE events.asset_id = ? AND events.id = ? AND images.id = ?`,
+    ).get(assetId, eventId, imageId) as FileRow | undefined;
+  }
+
+  // Events
+
+  addEvent(event: EventInput): number {
+    const info = this.sql(
+      `INSERT INTO events (asset_id, event_type, title, description, created_by, created_at,
+                             is_manual, metadata, metadata_as_text)
+         VALUES (@assetId, @eventType, @title, @description, @createdBy, @createdAt,
+                 @isManual, @metadata, @metadataAsText)`,
+    ).run({
+      ...event,
+      isManual: event.isManual ? 1 : 0,
+      metadata: event.metadata === null ? null : JSON.stringify(event.metadata),
+      metadataAsText: event.metadataAsText ? 1 : 0,
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  setEventMetadata(eventId: number, metadata: Record<string, unknown>): void {
+    this.sql('UPDATE events SET metadata = ? WHERE id = ?').run(JSON.stringify(metadata), eventId);
+  }
+
+  event(assetId: string, eventId: number): Record<string, unknown> | undefined {
+    const row = this.sql('SELECT * FROM events WHERE asset_id = ? AND id = ?').get(
+      assetId,
+      eventId,
+    ) as EventRow | undefined;
+    return row && eventRecord(row);
+  }
+
+  /** One page of an asset's events, newest first; `types` null means every type. */
+  timeline(
+    assetId: string,
+    types: string[] | null,
+    limit: number,
+    offset: number,
+  ): Record<string, unknown>[] {
+    const rows = this.sql(
+      `SELECT * FROM events
+         WHERE asset_id = @assetId
+           AND (@types IS NULL OR event_type IN (SELECT value FROM json_each(@types)))
+         ORDER BY created_at DESC, id DESC
+         LIMIT @limit OFFSET @offset`,
+    ).all({ assetId, types: types && JSON.stringify(types), limit, offset }) as EventRow[];
+    return rows.map(eventRecord);
+  }
+
+  /** Deletes an event with its photos, and the photo bytes nothing else uses. */
+  deleteEvent(eventId: number): void {
+    this.transaction(() => {
+      const blobIds = (
+        this.sql('SELECT blob_id FROM images WHERE event_id = ?').all(eventId) as {
+          blob_id: number;
+        }[]
+      ).map((row) => row.blob_id);
+      this.sql('DELETE FROM events WHERE id = ?').run(eventId);
+      const deleteUnused = this.sql(
+        `DELETE FROM blobs WHERE id = ?
+           AND NOT EXISTS (SELECT 1 FROM images WHERE blob_id = blobs.id)
+           AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = blobs.id)`,
+      );
+      for (const blobId of new Set(blobIds)) deleteUnused.run(blobId);
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildServer } from './app.ts';
+
+const DEFAULT_DEMO_PASSWORD = 'vellora-demo';
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    console.error(`${name} must be a positive integer, got "${text}"`);
+    process.exit(1);
+  }
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1';
+  const port = positiveInteger('PORT', process.env.PORT, 8080);
+  const dataDir = resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+
+  const app = await buildServer({
+    databasePath: join(dataDir, 'vellora.sqlite'),
+    demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenTtlSeconds: positiveInteger('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS, 3600),
+    refreshGraceSeconds: positiveInteger(
+      'REFRESH_GRACE_SECONDS',
+      process.env.REFRESH_GRACE_SECONDS,
+      3600,
+    ),
+    testHooks: process.env.VELLORA_TEST_HOOKS === '1',
+    webRoot: process.env.WEB_ROOT || undefined,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  await app.listen({ host, port });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Vellora server listening on http://${shownHost}:${port} (data in ${dataDir})`);
+  if (process.env.VELLORA_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test/…)');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
