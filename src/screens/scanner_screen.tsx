@@ -1,4 +1,337 @@
-// CONTRACT STUB: replaced by the scanner engineer. Opened as the "Scanner" route; closes itself.
-export function ScannerScreen() {
-  return null;
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { prepareBarcodeDecoder } from '../platform/barcode';
+import {
+  ScannerView,
+  useCameraAccess,
+  type CameraProblem,
+  type ScannedBarcode,
+} from '../platform/camera';
+import { pulse } from '../platform/haptics';
+import { useAssets, useShared } from '../providers/app_context';
+import { showAlert } from '../ui/alert_dialog';
+import { colors } from '../ui/theme';
+import type { RootStackParamList } from './navigation_types';
+
+const PIN_LENGTH = 6;
+const PIN_POSITIONS = [0, 1, 2, 3, 4, 5];
+
+const CAMERA_MESSAGES: Record<CameraProblem['kind'], string> = {
+  permissionDenied: 'Camera permission denied.',
+  unsupported: 'Scanning is not supported on this device.',
+  failed: 'An unexpected error occurred.',
+};
+
+/** Only a code that is exactly six ASCII digits names an asset. */
+function isPinCode(value: string | undefined): value is string {
+  return value !== undefined && value.length === PIN_LENGTH && /^[0-9]{6}$/.test(value);
 }
+
+/** Pasted text may be longer than maxLength lets through on the web, so cut it here too. */
+function pinDigitsOf(text: string): string {
+  return text.slice(0, PIN_LENGTH).replace(/[^0-9]/g, '');
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function BarButton({
+  icon,
+  label,
+  isSelected,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  isSelected?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={isSelected === undefined ? undefined : { selected: isSelected }}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+function CameraErrorView({ problem }: { problem: CameraProblem }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.cameraError]}>
+      <Ionicons name="alert-circle" size={48} color={colors.white} />
+      <Text style={styles.cameraErrorText}>{CAMERA_MESSAGES[problem.kind]}</Text>
+      {problem.detail ? <Text style={styles.cameraErrorDetail}>{problem.detail}</Text> : null}
+    </View>
+  );
+}
+
+function CameraPreview({
+  isScanning,
+  isTorchOn,
+  onBarcodes,
+}: {
+  isScanning: boolean;
+  isTorchOn: boolean;
+  onBarcodes: (batch: ScannedBarcode[]) => void;
+}) {
+  const access = useCameraAccess();
+  const [startProblem, setStartProblem] = useState<CameraProblem | null>(null);
+  const problem = access.status === 'unavailable' ? access.problem : startProblem;
+  if (problem) return <CameraErrorView problem={problem} />;
+  if (access.status === 'pending') return <View style={[StyleSheet.absoluteFill, styles.black]} />;
+  return (
+    <ScannerView
+      style={StyleSheet.absoluteFill}
+      isScanning={isScanning}
+      isTorchOn={isTorchOn}
+      onBarcodes={onBarcodes}
+      onError={setStartProblem}
+    />
+  );
+}
+
+export function ScannerScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Scanner'>>();
+  const { assets: verifier } = useShared();
+  const { isLoading } = useAssets();
+  const [showManualEntry, setShowManualEntry] = useState(false);
+  const [isProcessing, setIsProcessing] = useState(false);
+  // The camera reports a code again and again while it stays in view, possibly twice before
+  // a state update lands, so the guard is read from a ref.
+  const isProcessingRef = useRef(false);
+  const [isTorchOn, setIsTorchOn] = useState(false);
+  const [pinText, setPinText] = useState('');
+  const [isPinFocused, setIsPinFocused] = useState(false);
+  const pinInput = useRef<TextInput>(null);
+  const isClosed = useRef(false);
+
+  useEffect(() => {
+    prepareBarcodeDecoder();
+  }, []);
+
+  useEffect(() => {
+    isClosed.current = false;
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      isClosed.current = true;
+    });
+    return () => {
+      unsubscribe();
+      isClosed.current = true;
+    };
+  }, [navigation]);
+
+  const setProcessing = (value: boolean) => {
+    isProcessingRef.current = value;
+    setIsProcessing(value);
+  };
+
+  const showError = (message: string) => {
+    showAlert({
+      title: 'Fehler',
+      message,
+      actions: [{ text: 'OK', style: 'default', onPress: () => setProcessing(false) }],
+    });
+  };
+
+  const submitPin = async (pin: string) => {
+    if (pin.length !== PIN_LENGTH) return;
+    const isVerified = await verifier.verifyAndAddAsset(pin);
+    if (isClosed.current) return;
+    if (isVerified) {
+      pulse('medium');
+      navigation.goBack();
+    } else {
+      pulse('heavy');
+      showError(verifier.error ?? 'Unbekannter Fehler');
+    }
+  };
+
+  const onQRDetected = (batch: ScannedBarcode[]) => {
+    if (isProcessingRef.current) return;
+    const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
+    if (pin === undefined) return;
+    setProcessing(true);
+    void submitPin(pin);
+  };
+
+  const onPinChanged = (text: string) => {
+    const digits = pinDigitsOf(text);
+    setPinText(digits);
+    if (digits.length === PIN_LENGTH) {
+      pinInput.current?.blur();
+      void submitPin(digits);
+    }
+  };
+
+  const toggleMode = () => {
+    setProcessing(false);
+    if (!showManualEntry) setIsTorchOn(false);
+    setShowManualEntry(!showManualEntry);
+  };
+
+  const buildScanner = () => (
+    <View style={styles.cameraBody}>
+      <CameraPreview isScanning={!isProcessing} isTorchOn={isTorchOn} onBarcodes={onQRDetected} />
+      <View style={styles.frameLayer} pointerEvents="none">
+        <View style={styles.frame} />
+      </View>
+      <Text style={styles.scanHint}>QR-Code auf dem Asset scannen</Text>
+      {isLoading ? (
+        <View style={styles.loadingOverlay} testID="loading-overlay">
+          <ActivityIndicator size="large" color={colors.white} />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const buildManualEntry = () => (
+    <View style={styles.manualBody}>
+      <Ionicons name="lock-closed" size={56} color={colors.navy} />
+      <Text style={styles.heading}>6-stelligen PIN eingeben</Text>
+      <Text style={styles.hint}>Den PIN findest du auf dem QR-Code-Aufkleber des Assets.</Text>
+      <View style={styles.pinArea}>
+        <TextInput
+          ref={pinInput}
+          style={styles.hiddenInput}
+          value={pinText}
+          onChangeText={onPinChanged}
+          selection={{ start: pinText.length, end: pinText.length }}
+          onFocus={() => setIsPinFocused(true)}
+          onBlur={() => setIsPinFocused(false)}
+          keyboardType="number-pad"
+          maxLength={PIN_LENGTH}
+          autoFocus
+          autoComplete="off"
+          autoCorrect={false}
+          caretHidden
+          accessibilityLabel="PIN"
+        />
+        <Pressable
+          accessible={false}
+          style={styles.pinBoxes}
+          onPress={() => pinInput.current?.focus()}
+        >
+          {PIN_POSITIONS.map((position) => {
+            const digit = pinText.charAt(position);
+            const isNext = isPinFocused && position === pinText.length;
+            return (
+              <View
+                key={position}
+                style={[
+                  styles.pinBox,
+                  digit ? styles.pinBoxFilled : null,
+                  isNext && styles.pinBoxNext,
+                ]}
+              >
+                <Text style={styles.pinDigit}>{digit}</Text>
+              </View>
+            );
+          })}
+        </Pressable>
+      </View>
+      {isLoading ? <ActivityIndicator style={styles.pinSpinner} color={colors.primary} /> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <SafeAreaView edges={['top']} style={styles.bar}>
+        <View style={styles.barRow}>
+          <BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {showManualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
+          </Text>
+          {showManualEntry ? null : (
+            <BarButton
+              icon={isTorchOn ? 'flash-off' : 'flash'}
+              label="Taschenlampe"
+              isSelected={isTorchOn}
+              onPress={() => setIsTorchOn(!isTorchOn)}
+            />
+          )}
+          <BarButton
+            icon={showManualEntry ? 'camera' : 'keypad'}
+            label={showManualEntry ? 'Kamera' : 'PIN eingeben'}
+            onPress={toggleMode}
+          />
+        </View>
+      </SafeAreaView>
+      {showManualEntry ? buildManualEntry() : buildScanner()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.navy },
+  barRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: '600',
+  },
+  black: { backgroundColor: '#000000' },
+  cameraBody: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  cameraError: {
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  cameraErrorText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
+  cameraErrorDetail: { color: '#B0B5BD', fontSize: 13, marginTop: 6, textAlign: 'center' },
+  frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: 250, height: 250, borderWidth: 3, borderColor: colors.primary, borderRadius: 16 },
+  scanHint: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 48,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '500',
+    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  loadingOverlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  manualBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { marginTop: 20, fontSize: 20, fontWeight: '700', color: colors.text },
+  hint: { marginTop: 8, fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  pinArea: { marginTop: 32 },
+  hiddenInput: { position: 'absolute', left: 0, right: 0, top: 0, height: 1, opacity: 0 },
+  pinBoxes: { flexDirection: 'row', gap: 8 },
+  pinBox: {
+    width: 44,
+    height: 54,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinBoxFilled: { borderColor: colors.navy },
+  pinBoxNext: { borderWidth: 2, borderColor: colors.primary },
+  pinDigit: { fontSize: 24, fontWeight: '600', color: colors.text },
+  pinSpinner: { marginTop: 24 },
+});
