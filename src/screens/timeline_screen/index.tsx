@@ -1,6 +1,278 @@
-// CONTRACT STUB: replaced by the timeline engineer. Opened as the "Timeline" route.
-import type { AssetRecord } from '../../providers/asset_provider';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function TimelineScreen(props: { asset: AssetRecord }) {
-  return null;
+import { useAssets, useAuth } from '../../providers/app_context';
+import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider';
+import { showAlert } from '../../ui/alert_dialog';
+import { colors } from '../../ui/theme';
+import { AddEntryDialog } from './add_entry_dialog';
+import { _TimelineEventCard, textOf } from './event_card';
+
+const FILTERS = [
+  { label: 'Alle', value: '' },
+  { label: 'Aenderungen', value: 'submodel_updated' },
+  { label: 'Dokumente', value: 'document_uploaded,document_deleted' },
+  { label: 'Wartung', value: 'maintenance_created' },
+  { label: 'Manuell', value: 'manual' },
+] as const;
+
+const HEADER_BUTTON_WIDTH = 44;
+
+const keyExtractor = (event: TimelineEvent, index: number) => `${textOf(event.id) ?? ''}-${index}`;
+
+/** The timeline of one asset, with type filters, paging and manual entries. */
+export function TimelineScreen({ asset }: { asset: AssetRecord }) {
+  const assets = useAssets();
+  const { canEdit } = useAuth();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [isAddEntryOpen, setAddEntryOpen] = useState(false);
+
+  const _assetId = textOf(asset.id) ?? '';
+  const _assetName = textOf(asset.name) ?? 'Unbekanntes Asset';
+  const events = assets.getTimeline(_assetId);
+  const hasMore = assets.hasMoreTimeline(_assetId);
+  const { isLoadingTimeline, timelineError, currentFilter } = assets;
+
+  useEffect(() => {
+    void assets.loadTimeline(_assetId);
+  }, [assets, _assetId]);
+
+  const _onFilterTap = (value: string) => {
+    if (value === (currentFilter ?? '')) return;
+    assets.setFilter(value === '' ? null : value);
+    void assets.loadTimeline(_assetId);
+  };
+
+  const _confirmDeleteEntry = useCallback(
+    (eventId: string, title: string) => {
+      showAlert({
+        title: 'Eintrag loeschen',
+        message: `"${title}" wirklich loeschen?`,
+        actions: [
+          {
+            text: 'Loeschen',
+            style: 'destructive',
+            onPress: () => void assets.deleteManualEntry(_assetId, eventId),
+          },
+          { text: 'Abbrechen', style: 'default' },
+        ],
+      });
+    },
+    [assets, _assetId],
+  );
+  const onDelete = canEdit ? _confirmDeleteEntry : undefined;
+
+  const eventCount = events.length;
+  const renderItem = useCallback<ListRenderItem<TimelineEvent>>(
+    ({ item, index }) => (
+      <_TimelineEventCard
+        event={item}
+        isFirst={index === 0}
+        isLast={!hasMore && index === eventCount - 1}
+        onDelete={onDelete}
+        assetId={_assetId}
+      />
+    ),
+    [hasMore, eventCount, onDelete, _assetId],
+  );
+
+  const _buildLoadMoreButton = () => (
+    <View style={styles.loadMoreRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mehr laden"
+        accessibilityState={{ disabled: isLoadingTimeline, busy: isLoadingTimeline }}
+        disabled={isLoadingTimeline}
+        onPress={() => void assets.loadMoreTimeline(_assetId)}
+        style={styles.loadMoreButton}
+      >
+        {isLoadingTimeline ? (
+          <ActivityIndicator size="small" color={colors.textMuted} testID="load-more-spinner" />
+        ) : (
+          <Text style={styles.loadMoreText}>Mehr laden</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+
+  const _buildTimelineContent = () => {
+    if (isLoadingTimeline && eventCount === 0) {
+      return (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={colors.primary} testID="timeline-loading" />
+        </View>
+      );
+    }
+    if (timelineError && eventCount === 0) {
+      return (
+        <View style={styles.centered}>
+          <Ionicons name="warning-outline" size={48} color={colors.textMuted} />
+          <Text style={styles.message}>{timelineError}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void assets.loadTimeline(_assetId)}
+            style={styles.retryButton}
+          >
+            <Text style={styles.retryText}>Erneut versuchen</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    if (eventCount === 0) {
+      return (
+        <View style={styles.centered}>
+          <Ionicons name="time-outline" size={48} color={colors.textMuted} />
+          <Text style={styles.message}>Keine Eintraege vorhanden</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={events}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        ListFooterComponent={hasMore ? _buildLoadMoreButton() : null}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Zurueck"
+          onPress={() => navigation.goBack()}
+          style={styles.headerButton}
+        >
+          <Ionicons name="chevron-back" size={26} color={colors.white} />
+        </Pressable>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {_assetName}
+        </Text>
+        {canEdit ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Eintrag hinzufuegen"
+            onPress={() => setAddEntryOpen(true)}
+            style={styles.headerButton}
+          >
+            <Ionicons name="add" size={28} color={colors.white} />
+          </Pressable>
+        ) : (
+          <View style={styles.headerButton} />
+        )}
+      </View>
+      <View style={styles.filterBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+        >
+          {FILTERS.map(({ label, value }) => {
+            const isSelected = value === (currentFilter ?? '');
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => _onFilterTap(value)}
+                style={[styles.chip, isSelected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <View style={styles.content}>{_buildTimelineContent()}</View>
+      {isAddEntryOpen ? (
+        <AddEntryDialog assetId={_assetId} onClose={() => setAddEntryOpen(false)} />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.navy,
+    paddingHorizontal: 4,
+    paddingBottom: 8,
+  },
+  headerButton: {
+    width: HEADER_BUTTON_WIDTH,
+    height: HEADER_BUTTON_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTitle: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '600',
+    color: colors.white,
+  },
+  filterBar: {
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  filters: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: 14, color: colors.text },
+  chipTextSelected: { color: colors.white, fontWeight: '600' },
+  content: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  message: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  retryButton: {
+    marginTop: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+  },
+  retryText: { fontSize: 15, fontWeight: '600', color: colors.white },
+  list: { paddingTop: 10 },
+  loadMoreRow: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 8 },
+  loadMoreButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    borderRadius: 10,
+    backgroundColor: '#E5E7EB',
+  },
+  loadMoreText: { fontSize: 15, fontWeight: '600', color: colors.text },
+});

@@ -1,0 +1,249 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pickPhotos } from '../../platform/image_picker';
+import { useShared } from '../../providers/app_context';
+import type { PhotoFile } from '../../services/api_service';
+import { colors } from '../../ui/theme';
+import { _formatDateFull } from './date_format';
+import { DateSheet } from './date_sheet';
+
+/**
+ * The sheet for a new manual entry. Its state lives only while it is mounted, so every
+ * opening starts empty, dated at the moment it opened.
+ */
+export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(): void }) {
+  const { assets } = useShared();
+  const insets = useSafeAreaInsets();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [date, setDate] = useState(() => new Date());
+  const [photos, setPhotos] = useState<PhotoFile[]>([]);
+  const [isDateSheetOpen, setDateSheetOpen] = useState(false);
+  const descriptionInput = useRef<TextInput>(null);
+
+  const addPhotos = async () => {
+    const picked = await pickPhotos();
+    if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
+  };
+
+  const removePhoto = (index: number) => {
+    setPhotos((current) => current.filter((_, i) => i !== index));
+  };
+
+  const save = () => {
+    const trimmedTitle = title.trim();
+    if (!trimmedTitle) return;
+    onClose();
+    void assets.createManualEntry(
+      assetId,
+      trimmedTitle,
+      description.trim(),
+      date,
+      photos.length > 0 ? photos : null,
+    );
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} />
+        <View style={styles.sheet}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+          >
+            <View style={styles.grabBar} />
+            <Text style={styles.heading} accessibilityRole="header">
+              Manueller Eintrag
+            </Text>
+
+            <Text style={styles.label}>Titel</Text>
+            <TextInput
+              accessibilityLabel="Titel"
+              placeholder="z.B. Wartung durchgefuehrt"
+              placeholderTextColor={colors.textMuted}
+              value={title}
+              onChangeText={setTitle}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => descriptionInput.current?.focus()}
+              style={styles.input}
+            />
+
+            <Text style={styles.label}>Beschreibung (optional)</Text>
+            <TextInput
+              ref={descriptionInput}
+              accessibilityLabel="Beschreibung (optional)"
+              placeholder="Details zum Eintrag..."
+              placeholderTextColor={colors.textMuted}
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={3}
+              textAlignVertical="top"
+              style={[styles.input, styles.multiline]}
+            />
+
+            <Text style={styles.label}>Fotos (optional)</Text>
+            <Pressable accessibilityRole="button" onPress={addPhotos} style={styles.photoButton}>
+              <Ionicons name="camera-outline" size={20} color={colors.primary} />
+              <Text style={styles.photoButtonText}>Fotos hinzufuegen</Text>
+            </Pressable>
+            {photos.length > 0 ? (
+              <View style={styles.grid} testID="photo-grid">
+                {photos.map((photo, index) => (
+                  <View key={`${photo.uri}-${index}`} style={styles.gridCell}>
+                    <Image
+                      source={{ uri: photo.uri }}
+                      resizeMode="cover"
+                      style={styles.gridImage}
+                    />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Foto entfernen"
+                      onPress={() => removePhoto(index)}
+                      hitSlop={6}
+                      style={styles.removeButton}
+                    >
+                      <Ionicons name="close" size={14} color={colors.white} />
+                    </Pressable>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+
+            <Text style={styles.label}>Datum & Uhrzeit</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Datum & Uhrzeit"
+              onPress={() => setDateSheetOpen(true)}
+              style={styles.dateRow}
+            >
+              <Text style={styles.dateText}>{_formatDateFull(date)}</Text>
+              <Ionicons name="calendar-outline" size={20} color={colors.textMuted} />
+            </Pressable>
+
+            <View style={styles.actions}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={onClose}
+                style={[styles.action, styles.cancel]}
+              >
+                <Text style={styles.cancelText}>Abbrechen</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={save}
+                style={[styles.action, styles.save]}
+              >
+                <Text style={styles.saveText}>Speichern</Text>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+      {isDateSheetOpen ? (
+        <DateSheet
+          initialDate={date}
+          onDone={(picked) => {
+            setDate(picked);
+            setDateSheetOpen(false);
+          }}
+          onCancel={() => setDateSheetOpen(false)}
+        />
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 20, paddingTop: 10 },
+  grabBar: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: 14,
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  label: { marginTop: 16, marginBottom: 6, fontSize: 14, fontWeight: '600', color: colors.text },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: colors.text,
+  },
+  multiline: { minHeight: 80 },
+  photoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  photoButtonText: { fontSize: 15, fontWeight: '600', color: colors.primary },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, marginHorizontal: -4 },
+  gridCell: { width: '33.333%', aspectRatio: 1, padding: 4 },
+  gridImage: { flex: 1, borderRadius: 8, backgroundColor: colors.placeholder },
+  removeButton: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.destructive,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  dateText: { fontSize: 15, color: colors.text },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  action: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: 10 },
+  cancel: { backgroundColor: colors.background },
+  cancelText: { fontSize: 16, fontWeight: '600', color: colors.textMuted },
+  save: { backgroundColor: colors.primary },
+  saveText: { fontSize: 16, fontWeight: '600', color: colors.white },
+});

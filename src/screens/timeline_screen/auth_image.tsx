@@ -1,0 +1,240 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { toDisplayableImage } from '../../platform/image_source';
+import type { ApiService } from '../../services/api_service';
+import { colors } from '../../ui/theme';
+
+const MAX_ZOOM = 2.5;
+
+type ImageRequest =
+  { status: 'loading' } | { status: 'loaded'; uri: string } | { status: 'failed' };
+
+/**
+ * The outcome of fetching `imageUrl` with the bearer token, fetched once per mount: callers
+ * key their component by the address, so a new address starts afresh and a late answer for
+ * an old one lands in a component that is gone. The displayable copy is released on unmount.
+ */
+function useImageRequest(api: ApiService, imageUrl: string) {
+  const [imageRequest, setImageRequest] = useState<ImageRequest>({ status: 'loading' });
+
+  useEffect(() => {
+    let isCurrent = true;
+    let release: (() => void) | undefined;
+    api.fetchImageBytes(imageUrl).then((bytes) => {
+      if (!isCurrent) return;
+      if (!bytes) {
+        setImageRequest({ status: 'failed' });
+        return;
+      }
+      const image = toDisplayableImage(bytes);
+      release = image.release;
+      setImageRequest({ status: 'loaded', uri: image.uri });
+    });
+    return () => {
+      isCurrent = false;
+      release?.();
+    };
+  }, [api, imageUrl]);
+
+  const markUndecodable = () => setImageRequest({ status: 'failed' });
+  return [imageRequest, markUndecodable] as const;
+}
+
+function AuthImageTile({ imageUrl, api }: { imageUrl: string; api: ApiService }) {
+  const [imageRequest, markUndecodable] = useImageRequest(api, imageUrl);
+
+  if (imageRequest.status === 'loaded') {
+    return (
+      <Image
+        testID="auth-image-photo"
+        source={{ uri: imageRequest.uri }}
+        resizeMode="cover"
+        onError={markUndecodable}
+        style={StyleSheet.absoluteFill}
+      />
+    );
+  }
+  return (
+    <View style={styles.tilePlaceholder} testID={`auth-image-${imageRequest.status}`}>
+      {imageRequest.status === 'loading' ? (
+        <ActivityIndicator size="small" color={colors.textMuted} />
+      ) : (
+        <Ionicons name="image-outline" size={24} color={colors.textMuted} />
+      )}
+    </View>
+  );
+}
+
+/** A photo tile: grey with a spinner while loading, the photo covering it, or a photo icon. */
+function AuthImage({ imageUrl, api }: { imageUrl: string; api: ApiService }) {
+  return <AuthImageTile key={imageUrl} imageUrl={imageUrl} api={api} />;
+}
+
+export { AuthImage as _AuthImage };
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+type Size = { width: number; height: number };
+
+/** Pinch zoom between the fitted size and MAX_ZOOM, panning while zoomed in, tap to close. */
+function createZoom() {
+  const scale = new Animated.Value(1);
+  const x = new Animated.Value(0);
+  const y = new Animated.Value(0);
+  let settled = { scale: 1, x: 0, y: 0 };
+  const live = { scale: 1, x: 0, y: 0 };
+
+  const moveTo = (size: Size, nextX: number, nextY: number) => {
+    const maxX = (size.width * (live.scale - 1)) / 2;
+    const maxY = (size.height * (live.scale - 1)) / 2;
+    live.x = clamp(nextX, -maxX, maxX);
+    live.y = clamp(nextY, -maxY, maxY);
+    x.setValue(live.x);
+    y.setValue(live.y);
+  };
+  const settle = () => {
+    settled = { ...live };
+  };
+
+  return {
+    transform: [{ translateX: x }, { translateY: y }, { scale }],
+    gesture(size: Size, onTap: () => void) {
+      const pinch = Gesture.Pinch()
+        .runOnJS(true)
+        .onUpdate((event) => {
+          live.scale = clamp(settled.scale * event.scale, 1, MAX_ZOOM);
+          scale.setValue(live.scale);
+          moveTo(size, settled.x, settled.y);
+        })
+        .onEnd(settle);
+      const pan = Gesture.Pan()
+        .runOnJS(true)
+        .averageTouches(true)
+        .onUpdate((event) => {
+          moveTo(size, settled.x + event.translationX, settled.y + event.translationY);
+        })
+        .onEnd(settle);
+      const tap = Gesture.Tap().runOnJS(true).withTestId('viewer-tap').onEnd(onTap);
+      return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
+    },
+  };
+}
+
+function ViewerContent({
+  imageUrl,
+  api,
+  onClose,
+}: {
+  imageUrl: string;
+  api: ApiService;
+  onClose: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [imageRequest, markUndecodable] = useImageRequest(api, imageUrl);
+  const [zoom] = useState(createZoom);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const gesture = useMemo(() => zoom.gesture(size, onClose), [zoom, size, onClose]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+
+  return (
+    // Gestures inside a modal need their own root on Android.
+    <GestureHandlerRootView style={styles.viewer}>
+      <GestureDetector gesture={gesture}>
+        <View
+          style={[
+            styles.viewerArea,
+            {
+              marginTop: insets.top,
+              marginBottom: insets.bottom,
+              marginLeft: insets.left,
+              marginRight: insets.right,
+            },
+          ]}
+          onLayout={onLayout}
+        >
+          {imageRequest.status === 'loading' ? (
+            <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
+          ) : imageRequest.status === 'failed' ? (
+            <Ionicons name="warning" size={56} color={colors.white} testID="viewer-failed" />
+          ) : (
+            <Animated.Image
+              testID="viewer-photo"
+              source={{ uri: imageRequest.uri }}
+              resizeMode="contain"
+              onError={markUndecodable}
+              style={[styles.viewerPhoto, { transform: zoom.transform }]}
+            />
+          )}
+        </View>
+      </GestureDetector>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Schliessen"
+        onPress={onClose}
+        hitSlop={8}
+        style={[styles.closeButton, { top: insets.top + 12, right: insets.right + 12 }]}
+      >
+        <Ionicons name="close" size={24} color={colors.white} />
+      </Pressable>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The full-screen photo viewer over everything; it fetches the photo itself. */
+export function FullscreenImageViewer(props: {
+  imageUrl: string;
+  api: ApiService;
+  onClose: () => void;
+}) {
+  return (
+    <Modal
+      transparent
+      statusBarTranslucent
+      visible
+      animationType="fade"
+      onRequestClose={props.onClose}
+    >
+      <ViewerContent key={props.imageUrl} {...props} />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  tilePlaceholder: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)' },
+  viewerArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  viewerPhoto: { width: '100%', height: '100%' },
+  closeButton: {
+    position: 'absolute',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,277 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useApi } from '../../providers/app_context';
+import type { TimelineEvent } from '../../providers/asset_provider';
+import type { JsonObject } from '../../services/api_service';
+import { colors } from '../../ui/theme';
+import { _AuthImage, FullscreenImageViewer } from './auth_image';
+import { _formatDateFull, _parseDate } from './date_format';
+import { useDocumentDownload } from './document_download';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const MANUAL_COLOR = '#F39C12';
+const DOCUMENT_COLOR = '#FF9800';
+
+const TYPE_STYLES = new Map<string, { icon: IconName; color: string }>([
+  ['asset_created', { icon: 'add-circle', color: '#4CAF50' }],
+  ['submodel_updated', { icon: 'pencil', color: '#2196F3' }],
+  ['document_uploaded', { icon: 'documents', color: DOCUMENT_COLOR }],
+  ['document_deleted', { icon: 'trash', color: '#F44336' }],
+  ['maintenance_created', { icon: 'construct', color: '#9C27B0' }],
+  ['manual', { icon: 'hand-left', color: MANUAL_COLOR }],
+]);
+const OTHER_TYPE = { icon: 'information-circle', color: '#2196F3' } as const;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value; undefined for a missing value or null. */
+export function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function _iconForType(type: string): IconName {
+  return (TYPE_STYLES.get(type) ?? OTHER_TYPE).icon;
+}
+
+export function _colorForType(type: string): string {
+  return (TYPE_STYLES.get(type) ?? OTHER_TYPE).color;
+}
+
+/** The event's metadata, given either as an object or as JSON text holding one. */
+export function _parseMeta(event: TimelineEvent): JsonObject | undefined {
+  let metadata = event.metadata;
+  if (typeof metadata === 'string') {
+    try {
+      metadata = JSON.parse(metadata);
+    } catch {
+      return undefined;
+    }
+  }
+  return isObject(metadata) ? { ...metadata } : undefined;
+}
+
+export function _getDocumentInfo(metadata: JsonObject | undefined): {
+  documentId?: string;
+  fileName?: string;
+} {
+  if (!metadata) return {};
+  return { documentId: textOf(metadata.document_id), fileName: textOf(metadata.filename) };
+}
+
+/** The photo objects of the metadata; elements that are not objects are skipped. */
+export function _getImages(metadata: JsonObject | undefined): JsonObject[] {
+  const images = metadata?.images;
+  if (!Array.isArray(images)) return [];
+  return images.filter(isObject).map((image) => ({ ...image }));
+}
+
+/** Everything the card shows, derived from the event afresh on each draw. */
+export function deriveCardValues(event: TimelineEvent) {
+  const type = textOf(event.event_type) ?? 'manual';
+  const metadata = _parseMeta(event);
+  return {
+    type,
+    title: textOf(event.title) ?? '',
+    description: textOf(event.description) ?? '',
+    creator: textOf(event.created_by) ?? '',
+    date: _parseDate(textOf(event.created_at)),
+    isManual: event.is_manual === true || type === 'manual',
+    eventId: textOf(event.id) ?? '',
+    color: _colorForType(type),
+    icon: _iconForType(type),
+    images: _getImages(metadata),
+    document: _getDocumentInfo(metadata),
+  };
+}
+
+type CardProps = {
+  event: TimelineEvent;
+  isFirst: boolean;
+  isLast: boolean;
+  onDelete?: (eventId: string, title: string) => void;
+  assetId: string;
+};
+
+/** One row of the timeline: a piece of the rail with the type's dot, and the event's card. */
+export const _TimelineEventCard = memo(function TimelineEventCard({
+  event,
+  isFirst,
+  isLast,
+  onDelete,
+  assetId,
+}: CardProps) {
+  const api = useApi();
+  const { isDownloading, _downloadAndOpen } = useDocumentDownload(assetId);
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const values = deriveCardValues(event);
+  const { documentId, fileName } = values.document;
+  const hasDocument =
+    values.type === 'document_uploaded' && documentId !== undefined && fileName !== undefined;
+  const canDelete = values.isManual && onDelete !== undefined;
+
+  const _showFullscreenImage = (imageUrl: string) => setViewerUrl(imageUrl);
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.rail}>
+        <View style={[styles.line, isFirst && styles.lineHidden]} />
+        <View style={[styles.dot, { backgroundColor: values.color }]} testID="event-dot">
+          <Ionicons name={values.icon} size={16} color={colors.white} />
+        </View>
+        <View style={[styles.line, isLast && styles.lineHidden]} />
+      </View>
+      <Pressable
+        // Not one accessible element, so that its buttons stay reachable one by one.
+        accessible={false}
+        style={styles.card}
+        onLongPress={canDelete ? () => onDelete(values.eventId, values.title) : undefined}
+      >
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{values.title}</Text>
+          {values.isManual ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>MANUELL</Text>
+            </View>
+          ) : null}
+        </View>
+        {values.description ? (
+          <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
+            {values.description}
+          </Text>
+        ) : null}
+        {hasDocument ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={fileName}
+            accessibilityState={{ disabled: isDownloading, busy: isDownloading }}
+            disabled={isDownloading}
+            onPress={() => _downloadAndOpen(documentId, fileName)}
+            style={styles.documentButton}
+          >
+            {isDownloading ? (
+              <ActivityIndicator size="small" color={DOCUMENT_COLOR} />
+            ) : (
+              <Ionicons name="download-outline" size={16} color={DOCUMENT_COLOR} />
+            )}
+            <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
+              {fileName}
+            </Text>
+          </Pressable>
+        ) : null}
+        {values.images.length > 0 ? (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.photoStrip}
+            contentContainerStyle={styles.photoStripContent}
+          >
+            {values.images.map((image, index) => {
+              const imageUrl = api.getImageUrl(assetId, values.eventId, textOf(image.id) ?? '');
+              return (
+                <Pressable
+                  key={`${imageUrl}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Foto ${index + 1}`}
+                  onPress={() => _showFullscreenImage(imageUrl)}
+                  style={styles.thumbnail}
+                >
+                  <_AuthImage imageUrl={imageUrl} api={api} />
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        ) : null}
+        <View style={styles.footer}>
+          <Ionicons name="calendar-outline" size={13} color={colors.textMuted} />
+          <Text style={styles.footerText}>{values.date ? _formatDateFull(values.date) : '-'}</Text>
+          {values.creator ? (
+            <>
+              <Ionicons
+                name="person-outline"
+                size={13}
+                color={colors.textMuted}
+                style={styles.creatorIcon}
+              />
+              <Text style={styles.footerText} numberOfLines={1}>
+                {values.creator}
+              </Text>
+            </>
+          ) : null}
+        </View>
+      </Pressable>
+      {viewerUrl ? (
+        <FullscreenImageViewer imageUrl={viewerUrl} api={api} onClose={() => setViewerUrl(null)} />
+      ) : null}
+    </View>
+  );
+});
+
+const DOT_SIZE = 30;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 16 },
+  rail: { width: DOT_SIZE, alignItems: 'center' },
+  line: { flex: 1, width: 2, backgroundColor: colors.border },
+  lineHidden: { backgroundColor: 'transparent' },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    flex: 1,
+    marginLeft: 12,
+    marginVertical: 6,
+    padding: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  badge: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(243,156,18,0.15)',
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', color: MANUAL_COLOR, letterSpacing: 0.5 },
+  description: { marginTop: 4, fontSize: 13, color: colors.textMuted, lineHeight: 18 },
+  documentButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: 6,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: DOCUMENT_COLOR,
+    backgroundColor: 'rgba(255,152,0,0.1)',
+  },
+  documentName: { flexShrink: 1, fontSize: 13, color: DOCUMENT_COLOR, fontWeight: '500' },
+  photoStrip: { marginTop: 8 },
+  photoStripContent: { gap: 8 },
+  thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
+  footerText: { fontSize: 12, color: colors.textMuted, flexShrink: 1 },
+  creatorIcon: { marginLeft: 8 },
+});
