@@ -1,0 +1,76 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+export const PASSWORD = 'test-password';
+export const SLUG = 'lumo-sim';
+
+export type TestServer = {
+  base: string;
+  close: () => Promise<void>;
+  login: (username: string, slug?: string) => Promise<string>;
+  /** fetch relative to the server, with the token as bearer when given. */
+  call: (
+    path: string,
+    init?: RequestInit & { token?: string; json?: unknown },
+  ) => Promise<Response>;
+  /** The "id" of the asset with this PIN, as the given user sees it. */
+  assetId: (token: string, pin: string) => Promise<string>;
+};
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const app = await buildServer({ databasePath: ':memory:', demoPassword: PASSWORD, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+
+  const call: TestServer['call'] = (path, init = {}) => {
+    const { token, json, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    if (json !== undefined) headers.set('Content-Type', 'application/json');
+    return fetch(base + path, {
+      ...rest,
+      headers,
+      body: json !== undefined ? JSON.stringify(json) : rest.body,
+    });
+  };
+
+  const login: TestServer['login'] = async (username, slug = SLUG) => {
+    const response = await call(`/api/auth/login/${encodeURIComponent(slug)}`, {
+      method: 'POST',
+      json: { username, password: PASSWORD },
+    });
+    if (response.status !== 200) throw new Error(`login ${username}: ${response.status}`);
+    return ((await response.json()) as { token: string }).token;
+  };
+
+  const assetId: TestServer['assetId'] = async (token, pin) => {
+    const response = await call('/api/mobile/verify-pin', {
+      method: 'POST',
+      token,
+      json: { pin },
+    });
+    if (response.status !== 200) throw new Error(`verify-pin ${pin}: ${response.status}`);
+    return ((await response.json()) as { id: string }).id;
+  };
+
+  return { base, close: () => app.close(), login, call, assetId };
+}
+
+export type TimelineEvent = {
+  id: number;
+  event_type: string;
+  title: string;
+  description: string | null;
+  created_by: string;
+  created_at: string;
+  is_manual: boolean;
+  metadata: unknown;
+};
+
+export function metadataOf(event: TimelineEvent): Record<string, unknown> | null {
+  const { metadata } = event;
+  if (typeof metadata === 'string') return JSON.parse(metadata) as Record<string, unknown>;
+  return (metadata as Record<string, unknown> | null) ?? null;
+}
