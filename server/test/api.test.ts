@@ -247,8 +247,16 @@ describe('creating manual entries', () => {
     form.set('event_type', 'manual');
     form.set('description', 'Siehe Fotos.');
     form.set('created_at', '2030-01-02T03:04:05.000Z');
-    form.append('images', new Blob([jpeg], { type: 'application/octet-stream' }), 'Rückseite.jpg');
-    form.append('images', new Blob([png], { type: 'application/octet-stream' }), 'detail.png');
+    form.append(
+      'images',
+      new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }),
+      'Rückseite.jpg',
+    );
+    form.append(
+      'images',
+      new Blob([new Uint8Array(png)], { type: 'application/octet-stream' }),
+      'detail.png',
+    );
     const response = await createEntry(pumpId, form);
     assert.equal(response.status, 201);
     const event = (await response.json()) as TimelineEvent;
@@ -277,11 +285,11 @@ describe('creating manual entries', () => {
 
   test('a form without a title is 400 and a photo under another field name is refused', async () => {
     const untitled = new FormData();
-    untitled.append('images', new Blob([samplePhoto('whiteToBlue')]), 'a.jpg');
+    untitled.append('images', new Blob([new Uint8Array(samplePhoto('whiteToBlue'))]), 'a.jpg');
     assert.equal((await createEntry(pumpId, untitled)).status, 400);
     const misnamed = new FormData();
     misnamed.set('title', 'x');
-    misnamed.append('photo', new Blob([samplePhoto('whiteToBlue')]), 'a.jpg');
+    misnamed.append('photo', new Blob([new Uint8Array(samplePhoto('whiteToBlue'))]), 'a.jpg');
     assert.equal((await createEntry(pumpId, misnamed)).status, 400);
   });
 
@@ -303,7 +311,7 @@ describe('deleting manual entries', () => {
   async function newEntryWithPhoto(): Promise<{ eventId: number; imageId: number }> {
     const form = new FormData();
     form.set('title', 'Wird gelöscht');
-    form.append('images', new Blob([samplePhoto('orangeSquare')]), 'x.jpg');
+    form.append('images', new Blob([new Uint8Array(samplePhoto('orangeSquare'))]), 'x.jpg');
     const event = (await (await createEntry(pumpId, form)).json()) as TimelineEvent;
     const [image] = metadataOf(event)?.images as { id: number }[];
     return { eventId: event.id, imageId: image?.id ?? 0 };
