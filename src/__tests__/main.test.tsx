@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { VelloraApp } from '../main';
+import type { AssetRecord } from '../providers/asset_provider';
+import { RouteServer } from '../test_utils/route_server';
+import { makeShared, type TestShared } from '../test_utils/shared';
+import { resetAlerts } from '../ui/alert_dialog';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// Camera and timeline have their own tests; here they only need to be recognisable.
+jest.mock('../screens/scanner_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ScannerScreen: () => <Text>Scanner offen</Text> };
+});
+jest.mock('../screens/timeline_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    TimelineScreen: ({ asset }: { asset: AssetRecord }) => <Text>{`Timeline ${asset.name}`}</Text>,
+  };
+});
+
+let server: RouteServer;
+
+beforeEach(async () => {
+  server = await RouteServer.start({
+    'POST /api/auth/login/lumo-sim': () => ({
+      status: 200,
+      json: { token: 'fresh-token', user: { company_role: 'editor' } },
+    }),
+  });
+});
+
+afterEach(async () => {
+  resetAlerts();
+  await server.close();
+});
+
+function signedInShared(scannedAssets?: string): TestShared {
+  const shared = makeShared();
+  shared.credentials.values.set('auth_token', 'stored-token');
+  shared.preferences.values.set('server_url', server.url);
+  shared.preferences.values.set('company_slug', 'lumo-sim');
+  shared.preferences.values.set('username', 'editor');
+  if (scannedAssets !== undefined) shared.preferences.values.set('scanned_assets', scannedAssets);
+  return shared;
+}
+
+/** The open dialog is drawn last, so its action is the last match of the name. */
+function pressDialogAction(name: string) {
+  const matches = screen.getAllByRole('button', { name });
+  fireEvent.press(matches[matches.length - 1]);
+}
+
+const pump = { id: 'a1', name: 'Pumpe 7', idShort: 'P-7' };
+
+describe('start-up', () => {
+  it('restores a stored sign-in and the stored assets without asking the server', async () => {
+    render(<VelloraApp shared={signedInShared(JSON.stringify([pump]))} />);
+
+    expect(await screen.findByRole('header', { name: 'Meine Assets' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pumpe 7' })).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows the login screen without a stored token', async () => {
+    render(<VelloraApp shared={makeShared()} />);
+
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
+    expect(screen.queryByText('Meine Assets')).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', 'kaputt'],
+    ['an object', '{"id":"a1"}'],
+    ['an array of numbers', '[1,2]'],
+  ])('goes on with an empty list when "scanned_assets" holds %s', async (_label, stored) => {
+    const shared = signedInShared(stored);
+    render(<VelloraApp shared={shared} />);
+
+    expect(await screen.findByText('Noch keine Assets gescannt')).toBeOnTheScreen();
+    expect(shared.preferences.values.get('scanned_assets')).toBe(stored);
+  });
+
+  it('starts signed out when the stored sign-in cannot be read, and still ends expired sessions', async () => {
+    const shared = signedInShared();
+    shared.credentials.failWith(new Error('Schluesselbund gesperrt'));
+    render(<VelloraApp shared={shared} />);
+
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
+    expect(shared.api.onUnauthorized).toBe(shared.auth.handleAuthError);
+  });
+});
+
+describe('end of a sign-in', () => {
+  it('replaces a pushed timeline by the login screen when the session expires', async () => {
+    const shared = signedInShared(JSON.stringify([pump]));
+    render(<VelloraApp shared={shared} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pumpe 7' }));
+    expect(await screen.findByText('Timeline Pumpe 7')).toBeOnTheScreen();
+
+    await act(() => shared.auth.handleAuthError());
+
+    expect(await screen.findByText('Sitzung abgelaufen — bitte neu anmelden')).toBeOnTheScreen();
+    expect(screen.queryByText('Timeline Pumpe 7')).toBeNull();
+    expect(screen.queryByText('Meine Assets')).toBeNull();
+    expect(shared.preferences.values.has('scanned_assets')).toBe(false);
+  });
+
+  it('replaces the open scanner by the login screen when the session expires', async () => {
+    const shared = signedInShared();
+    render(<VelloraApp shared={shared} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Asset hinzufuegen' }));
+    expect(await screen.findByText('Scanner offen')).toBeOnTheScreen();
+
+    await act(() => shared.auth.handleAuthError());
+
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
+    expect(screen.queryByText('Scanner offen')).toBeNull();
+  });
+
+  it('shows the asset list of the new sign-in with nothing of the old one left', async () => {
+    const shared = signedInShared(JSON.stringify([pump]));
+    render(<VelloraApp shared={shared} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
+    pressDialogAction('Abmelden');
+
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'vellora-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+    expect(await screen.findByText('Noch keine Assets gescannt')).toBeOnTheScreen();
+    expect(screen.queryByText('Sitzung abgelaufen — bitte neu anmelden')).toBeNull();
+  });
+});
