@@ -39,9 +39,13 @@ function useImageRequest(api: ApiService, imageUrl: string) {
         setImageRequest({ status: 'failed' });
         return;
       }
-      const image = toDisplayableImage(bytes);
-      release = image.release;
-      setImageRequest({ status: 'loaded', uri: image.uri });
+      try {
+        const image = toDisplayableImage(bytes);
+        release = image.release;
+        setImageRequest({ status: 'loaded', uri: image.uri });
+      } catch {
+        setImageRequest({ status: 'failed' });
+      }
     });
     return () => {
       isCurrent = false;

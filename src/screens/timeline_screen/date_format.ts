@@ -15,7 +15,7 @@ function daysInMonth(year: number, month: number): number {
  */
 export function _parseDate(text: string | null | undefined): Date | undefined {
   if (!text) return undefined;
-  const match = ISO_PATTERN.exec(text.trim());
+  const match = ISO_PATTERN.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const year = Number(y);

@@ -122,11 +122,11 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
   return (
     <View style={styles.row}>
       <View style={styles.rail}>
-        <View style={[styles.line, isFirst && styles.lineHidden]} />
+        <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
         <View style={[styles.dot, { backgroundColor: values.color }]} testID="event-dot">
           <Ionicons name={values.icon} size={16} color={colors.white} />
         </View>
-        <View style={[styles.line, isLast && styles.lineHidden]} />
+        <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
       </View>
       <Pressable
         // Not one accessible element, so that its buttons stay reachable one by one.

@@ -1,0 +1,160 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { ApiService } from '../../../services/api_service';
+import { RouteServer, type Reply } from '../../../test_utils/route_server';
+import { makeShared, renderWithShared } from '../../../test_utils/shared';
+import { _AuthImage } from '../auth_image';
+import { _TimelineEventCard } from '../event_card';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// The browser variant, so that handing out and releasing object URLs can be watched.
+jest.mock('../../../platform/image_source', () =>
+  jest.requireActual('../../../platform/image_source.web'),
+);
+
+beforeAll(() => Ionicons.loadFont());
+
+const PHOTO_A = '/api/mobile/assets/A1/timeline/9/images/7';
+const PHOTO_B = '/api/mobile/assets/A1/timeline/9/images/8';
+const PNG = { status: 200, text: '\u0089PNG' } as const;
+
+let server: RouteServer;
+let api: ApiService;
+
+beforeEach(async () => {
+  server = await RouteServer.start();
+  api = new ApiService();
+  api.serverUrl = server.url;
+  api.token = 'tok';
+  let urls = 0;
+  jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${(urls += 1)}`);
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+/** A reply that the test hands out when it wants to. */
+function deferred() {
+  let answer!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (answer = resolve));
+  return { reply, answer };
+}
+
+describe('_AuthImage', () => {
+  it('shows the spinner, then the photo; redrawing with the same address fetches nothing', async () => {
+    const pending = deferred();
+    server.routes[`GET ${PHOTO_A}`] = () => pending.reply;
+    const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    expect(screen.getByTestId('auth-image-loading')).toBeOnTheScreen();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    pending.answer(PNG);
+    expect(await screen.findByTestId('auth-image-photo')).toBeOnTheScreen();
+
+    rerender(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(1);
+    expect(screen.getByTestId('auth-image-photo')).toBeOnTheScreen();
+  });
+
+  it.each([404, 401, 500])(
+    'shows the photo icon for a %s answer and signs nobody out',
+    async (status) => {
+      const onUnauthorized = jest.fn();
+      api.onUnauthorized = onUnauthorized;
+      server.routes[`GET ${PHOTO_A}`] = () => ({ status });
+      render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+      expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
+      expect(onUnauthorized).not.toHaveBeenCalled();
+      expect(api.token).toBe('tok');
+    },
+  );
+
+  it('shows the photo icon for bytes that do not decode', async () => {
+    server.routes[`GET ${PHOTO_A}`] = () => ({ status: 200, text: 'kein Bild' });
+    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    fireEvent(await screen.findByTestId('auth-image-photo'), 'error');
+    expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
+  });
+
+  it('fetches a new address and ignores the late answer for the old one', async () => {
+    const late = deferred();
+    server.routes[`GET ${PHOTO_A}`] = () => late.reply;
+    server.routes[`GET ${PHOTO_B}`] = () => ({ status: 404 });
+    const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    rerender(<_AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
+    expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
+    late.answer(PNG);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('releases the displayed photo when the address changes and when it goes away', async () => {
+    server.routes[`GET ${PHOTO_A}`] = () => PNG;
+    server.routes[`GET ${PHOTO_B}`] = () => PNG;
+    const { rerender, unmount } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    await screen.findByTestId('auth-image-photo');
+    const first = jest.mocked(URL.createObjectURL).mock.results[0].value;
+
+    rerender(<_AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(first);
+    await waitFor(() => expect(URL.createObjectURL).toHaveBeenCalledTimes(2));
+    const second = jest.mocked(URL.createObjectURL).mock.results[1].value;
+
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenLastCalledWith(second);
+  });
+});
+
+describe('full-screen viewer', () => {
+  function renderCardWithPhoto() {
+    const shared = makeShared();
+    shared.api.serverUrl = server.url;
+    shared.api.token = 'tok';
+    renderWithShared(
+      <_TimelineEventCard
+        event={{ id: 9, title: 'Foto', metadata: { images: [{ id: 7 }] } }}
+        isFirst
+        isLast
+        assetId="A1"
+      />,
+      shared,
+    );
+  }
+
+  it('fetches the photo again, shows it fitted whole, and closes by its button', async () => {
+    server.routes[`GET ${PHOTO_A}`] = () => PNG;
+    renderCardWithPhoto();
+    await screen.findByTestId('auth-image-photo');
+    fireEvent.press(screen.getByRole('button', { name: 'Foto 1' }));
+
+    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
+    expect(await screen.findByTestId('viewer-photo')).toHaveProp('resizeMode', 'contain');
+    expect(server.requestsTo(PHOTO_A)).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Schliessen' }));
+    expect(screen.queryByTestId('viewer-photo')).toBeNull();
+  });
+
+  it('shows the warning for a photo it cannot fetch, and a tap anywhere closes it', async () => {
+    server.routes[`GET ${PHOTO_A}`] = () => ({ status: 404 });
+    renderCardWithPhoto();
+    await screen.findByTestId('auth-image-failed');
+    fireEvent.press(screen.getByRole('button', { name: 'Foto 1' }));
+    expect(await screen.findByTestId('viewer-failed')).toBeOnTheScreen();
+
+    act(() => fireGestureHandler(getByGestureTestId('viewer-tap'), [{}, {}]));
+    expect(screen.queryByTestId('viewer-failed')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Schliessen' })).toBeNull();
+  });
+});

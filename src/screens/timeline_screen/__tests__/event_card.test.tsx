@@ -1,0 +1,194 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { TimelineEvent } from '../../../providers/asset_provider';
+import { RouteServer } from '../../../test_utils/route_server';
+import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import {
+  _colorForType,
+  _getDocumentInfo,
+  _getImages,
+  _iconForType,
+  _parseMeta,
+  _TimelineEventCard,
+} from '../event_card';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Loaded up front, so that no icon updates itself after a test has ended.
+beforeAll(() => Ionicons.loadFont());
+
+let server: RouteServer;
+let shared: TestShared;
+
+beforeEach(async () => {
+  server = await RouteServer.start();
+  shared = makeShared();
+  shared.api.serverUrl = server.url;
+  shared.api.token = 'tok';
+});
+
+afterEach(() => server.close());
+
+function renderCard(event: TimelineEvent, onDelete?: (id: string, title: string) => void) {
+  return renderWithShared(
+    <_TimelineEventCard event={event} isFirst isLast={false} onDelete={onDelete} assetId="A1" />,
+    shared,
+  );
+}
+
+describe('type table', () => {
+  it.each([
+    ['asset_created', 'add-circle', '#4CAF50'],
+    ['submodel_updated', 'pencil', '#2196F3'],
+    ['document_uploaded', 'documents', '#FF9800'],
+    ['document_deleted', 'trash', '#F44336'],
+    ['maintenance_created', 'construct', '#9C27B0'],
+    ['manual', 'hand-left', '#F39C12'],
+    ['Manual', 'information-circle', '#2196F3'],
+    ['something_else', 'information-circle', '#2196F3'],
+    ['toString', 'information-circle', '#2196F3'],
+  ])('%s: %s on %s', (type, icon, color) => {
+    expect(_iconForType(type)).toBe(icon);
+    expect(_colorForType(type)).toBe(color);
+  });
+
+  it('draws the dot in the colour of the type, and a missing type as manual', () => {
+    renderCard({ id: 1, title: 'Wartung', event_type: 'maintenance_created' });
+    expect(screen.getByTestId('event-dot')).toHaveStyle({ backgroundColor: '#9C27B0' });
+    screen.unmount();
+    renderCard({ id: 2, title: 'Ohne Typ' });
+    expect(screen.getByTestId('event-dot')).toHaveStyle({ backgroundColor: '#F39C12' });
+    expect(screen.getByText('MANUELL')).toBeOnTheScreen();
+  });
+});
+
+describe('_parseMeta', () => {
+  it.each([
+    ['an object', { filename: 'a.pdf' }, { filename: 'a.pdf' }],
+    ['JSON text of an object', '{"document_id": 5}', { document_id: 5 }],
+    ['invalid JSON text', '{document_id: 5', undefined],
+    ['JSON text of a list', '[1, 2]', undefined],
+    ['JSON text of a number', '42', undefined],
+    ['a list', [{ id: 1 }], undefined],
+    ['a number', 7, undefined],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+  ])('%s', (_label, metadata, expected) => {
+    expect(_parseMeta({ metadata })).toEqual(expected);
+  });
+
+  it('hands out a copy', () => {
+    const metadata = { filename: 'a.pdf' };
+    const parsed = _parseMeta({ metadata });
+    expect(parsed).not.toBe(metadata);
+  });
+
+  it('reads document id and file name in text form, and skips photos that are not objects', () => {
+    const metadata = {
+      document_id: 5,
+      filename: 'x.pdf',
+      images: [{ id: 7 }, 3, null, [], { id: 8 }],
+    };
+    expect(_getDocumentInfo(metadata)).toEqual({ documentId: '5', fileName: 'x.pdf' });
+    expect(_getDocumentInfo({ document_id: null })).toEqual({
+      documentId: undefined,
+      fileName: undefined,
+    });
+    expect(_getImages(metadata)).toEqual([{ id: 7 }, { id: 8 }]);
+    expect(_getImages({ images: 'nope' })).toEqual([]);
+  });
+});
+
+describe('card', () => {
+  it('shows title, description cut to three lines, date and creator', () => {
+    renderCard({
+      id: 1,
+      event_type: 'submodel_updated',
+      title: 'Teilmodell geaendert',
+      description: 'Sehr lange Beschreibung',
+      created_by: 'Erika Muster',
+      created_at: '2024-03-05T13:30:00',
+    });
+    expect(screen.getByText('Teilmodell geaendert')).toBeOnTheScreen();
+    expect(screen.getByText('Sehr lange Beschreibung')).toHaveProp('numberOfLines', 3);
+    expect(screen.getByText('05. März 2024, 13:30')).toBeOnTheScreen();
+    expect(screen.getByText('Erika Muster')).toBeOnTheScreen();
+    expect(screen.queryByText('MANUELL')).toBeNull();
+  });
+
+  it('shows "-" without a date and leaves out an empty creator', () => {
+    renderCard({
+      id: 1,
+      event_type: 'asset_created',
+      title: 'Angelegt',
+      created_at: '',
+      created_by: '',
+    });
+    expect(screen.getByText('-')).toBeOnTheScreen();
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).not.toContain('');
+  });
+
+  it.each([
+    ['boolean true on another type', { event_type: 'document_uploaded', is_manual: true }, true],
+    ['the text "true"', { event_type: 'submodel_updated', is_manual: 'true' }, false],
+    ['an unknown type', { event_type: 'inspection' }, false],
+    ['type manual', { event_type: 'manual' }, true],
+  ])('badge for %s: %s', (_label, fields, isManual) => {
+    renderCard({ id: 3, title: 'X', ...fields });
+    expect(screen.queryByText('MANUELL') !== null).toBe(isManual);
+  });
+
+  it.each([
+    ['document_uploaded', { document_id: 5, filename: 'Bericht.pdf' }, true],
+    ['document_deleted', { document_id: 5, filename: 'Bericht.pdf' }, false],
+    ['document_uploaded', { document_id: 5 }, false],
+    ['document_uploaded', { filename: 'Bericht.pdf' }, false],
+  ])('document button on %s with %j: %s', (type, metadata, shown) => {
+    renderCard({ id: 4, event_type: type, title: 'Dok', metadata: JSON.stringify(metadata) });
+    expect(screen.queryByRole('button', { name: 'Bericht.pdf' }) !== null).toBe(shown);
+  });
+
+  it('fetches one thumbnail per photo object, in order, with the bearer token', async () => {
+    server.routes['GET /api/mobile/assets/A1/timeline/9/images/7'] = () => ({
+      status: 200,
+      text: 'x',
+    });
+    renderCard({
+      id: 9,
+      event_type: 'manual',
+      title: 'Fotos',
+      metadata: { images: [{ id: 7 }, { id: 8 }] },
+    });
+    expect(screen.getByRole('button', { name: 'Foto 1' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Foto 2' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Foto 3' })).toBeNull();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/api/mobile/assets/A1/timeline/9/images/7',
+      '/api/mobile/assets/A1/timeline/9/images/8',
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    await waitFor(() => expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen());
+    expect(screen.getByTestId('auth-image-photo')).toBeOnTheScreen();
+  });
+
+  it('shows no strip for an empty photo list', () => {
+    renderCard({ id: 9, title: 'Leer', metadata: { images: [] } });
+    expect(screen.queryByRole('button', { name: 'Foto 1' })).toBeNull();
+  });
+
+  it.each([
+    ['a manual entry with a delete action', { event_type: 'manual' }, true, [['17', 'Notiz']]],
+    ['an entry of another type', { event_type: 'submodel_updated' }, true, []],
+    ['a manual entry without a delete action', { event_type: 'manual' }, false, []],
+  ])('long press on %s', (_label, fields, withAction, calls) => {
+    const onDelete = jest.fn();
+    renderCard({ id: 17, title: 'Notiz', ...fields }, withAction ? onDelete : undefined);
+    fireEvent(screen.getByText('Notiz'), 'longPress');
+    expect(onDelete.mock.calls).toEqual(calls);
+  });
+});

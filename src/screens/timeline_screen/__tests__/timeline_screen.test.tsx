@@ -1,0 +1,287 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { AssetRecord } from '../../../providers/asset_provider';
+import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
+import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { resetAlerts } from '../../../ui/alert_dialog';
+import { TimelineScreen } from '..';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeAll(() => Ionicons.loadFont());
+
+const PUMP = { id: 'A1', name: 'Pumpe 7' };
+const TIMELINE = 'GET /api/mobile/assets/A1/timeline';
+
+let server: RouteServer;
+let shared: TestShared;
+
+beforeEach(async () => {
+  server = await RouteServer.start();
+  shared = makeShared();
+  shared.api.serverUrl = server.url;
+  shared.api.token = 'tok';
+  shared.api.companyRole = 'editor';
+});
+
+afterEach(async () => {
+  resetAlerts();
+  await server.close();
+});
+
+function events(count: number, from = 0, fields: Record<string, unknown> = {}) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    event_type: 'submodel_updated',
+    title: `Ereignis ${from + i}`,
+    ...fields,
+  }));
+}
+
+/** Answers the timeline of `assetId` page by page from `pages`, keyed by offset. */
+function servePages(pages: Record<number, Reply | (() => Reply | Promise<Reply>)>, assetId = 'A1') {
+  server.routes[`GET /api/mobile/assets/${assetId}/timeline`] = (request: SeenRequest) => {
+    const page = pages[Number(request.query.get('offset'))];
+    if (page === undefined) return { status: 200, json: [] };
+    return typeof page === 'function' ? page() : page;
+  };
+}
+
+function timelineRequests(assetId = 'A1') {
+  return server.requestsTo(`/api/mobile/assets/${assetId}/timeline`);
+}
+
+function deferred() {
+  let answer!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (answer = resolve));
+  return { reply, answer };
+}
+
+function renderScreen(asset: AssetRecord = PUMP) {
+  return renderWithShared(<TimelineScreen asset={asset} />, shared);
+}
+
+describe('content area', () => {
+  it('shows a spinner while the first page loads, then the events', async () => {
+    const page = deferred();
+    servePages({ 0: () => page.reply });
+    renderScreen();
+    expect(await screen.findByTestId('timeline-loading')).toBeOnTheScreen();
+
+    page.answer({ status: 200, json: events(2) });
+    expect(await screen.findByText('Ereignis 0')).toBeOnTheScreen();
+    expect(screen.getByText('Ereignis 1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('timeline-loading')).toBeNull();
+    expect(timelineRequests()[0].url).toBe('/api/mobile/assets/A1/timeline?limit=50&offset=0');
+  });
+
+  it('shows the message and "Erneut versuchen" after a failed load, and retries', async () => {
+    let fail = true;
+    servePages({ 0: () => (fail ? { status: 500 } : { status: 200, json: events(1) }) });
+    renderScreen();
+    expect(await screen.findByText('Timeline konnte nicht geladen werden (500)')).toBeOnTheScreen();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('Ereignis 0')).toBeOnTheScreen();
+    expect(timelineRequests()).toHaveLength(2);
+  });
+
+  it('shows "Keine Eintraege vorhanden" for an empty timeline', async () => {
+    servePages({ 0: { status: 200, json: [] } });
+    renderScreen();
+    expect(await screen.findByText('Keine Eintraege vorhanden')).toBeOnTheScreen();
+  });
+
+  it('keeps the events and hides the message when a further page fails', async () => {
+    servePages({ 0: { status: 200, json: events(50) }, 50: { status: 503 } });
+    renderScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Mehr laden' }));
+    await waitFor(() => expect(shared.assets.timelineError).toBeDefined());
+    expect(screen.getByText('Ereignis 0')).toBeOnTheScreen();
+    expect(screen.queryByText(/konnte nicht geladen werden/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mehr laden' })).toBeEnabled();
+  });
+
+  it('draws only the rows near the screen, and only they fetch photos', async () => {
+    servePages({ 0: { status: 200, json: events(50, 0, { metadata: { images: [{ id: 1 }] } }) } });
+    server.routes['GET /api/mobile/assets/A1/timeline/0/images/1'] = () => ({ status: 404 });
+    renderScreen();
+    await screen.findByText('Ereignis 0');
+    const drawn = screen.getAllByRole('button', { name: 'Foto 1' }).length;
+    expect(drawn).toBeLessThan(20);
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path.includes('/images/'))).toHaveLength(drawn),
+    );
+  });
+});
+
+describe('header', () => {
+  it('shows the name, the plus button for editors, and "Unbekanntes Asset" without a name', async () => {
+    servePages({});
+    renderScreen();
+    expect(screen.getByRole('header', { name: 'Pumpe 7' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Zurueck' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Eintrag hinzufuegen' })).toBeOnTheScreen();
+    await screen.findByText('Keine Eintraege vorhanden');
+    screen.unmount();
+
+    renderScreen({ id: 'A1' });
+    expect(screen.getByRole('header', { name: 'Unbekanntes Asset' })).toBeOnTheScreen();
+    await screen.findByText('Keine Eintraege vorhanden');
+  });
+});
+
+describe('filter chips', () => {
+  const chip = (name: string) => screen.getByRole('button', { name });
+
+  it('selects "Alle" without a filter, and tapping the selected chip loads nothing', async () => {
+    servePages({});
+    renderScreen();
+    await screen.findByText('Keine Eintraege vorhanden');
+    expect(chip('Alle')).toBeSelected();
+    expect(chip('Wartung')).not.toBeSelected();
+
+    fireEvent.press(chip('Alle'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(timelineRequests()).toHaveLength(1);
+  });
+
+  it('sends "Dokumente" as one value, and "Alle" clears the filter to none', async () => {
+    servePages({});
+    renderScreen();
+    await screen.findByText('Keine Eintraege vorhanden');
+
+    fireEvent.press(chip('Dokumente'));
+    expect(shared.assets.currentFilter).toBe('document_uploaded,document_deleted');
+    await waitFor(() => expect(timelineRequests()).toHaveLength(2));
+    expect(timelineRequests()[1].url).toBe(
+      '/api/mobile/assets/A1/timeline?limit=50&offset=0&type=document_uploaded%2Cdocument_deleted',
+    );
+    expect(chip('Dokumente')).toBeSelected();
+
+    fireEvent.press(chip('Alle'));
+    expect(shared.assets.currentFilter).toBeUndefined();
+    await waitFor(() => expect(timelineRequests()).toHaveLength(3));
+    expect(timelineRequests()[2].query.has('type')).toBe(false);
+    expect(chip('Alle')).toBeSelected();
+  });
+
+  it('keeps the chosen filter for the next asset', async () => {
+    servePages({});
+    servePages({}, 'B2');
+    renderScreen();
+    await screen.findByText('Keine Eintraege vorhanden');
+    fireEvent.press(chip('Wartung'));
+    await waitFor(() => expect(timelineRequests()).toHaveLength(2));
+    screen.unmount();
+
+    renderScreen({ id: 'B2', name: 'Kran 3' });
+    expect(chip('Wartung')).toBeSelected();
+    await waitFor(() => expect(timelineRequests('B2')).toHaveLength(1));
+    expect(timelineRequests('B2')[0].query.get('type')).toBe('maintenance_created');
+  });
+});
+
+describe('paging', () => {
+  it('shows a busy "Mehr laden" that ignores a second press, and marks the last card at the end', async () => {
+    const nextPage = deferred();
+    // Three events with more pages possible: a full first page whose other 47 events share
+    // one id, so that deleting that id leaves three.
+    servePages({
+      0: {
+        status: 200,
+        json: [
+          ...events(3),
+          ...events(47, 0, { id: 'bulk', event_type: 'manual', title: 'Import' }),
+        ],
+      },
+      3: () => nextPage.reply,
+    });
+    server.routes['DELETE /api/assets/A1/timeline/bulk'] = () => ({ status: 204 });
+    renderScreen();
+    fireEvent((await screen.findAllByText('Import'))[0], 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+    await waitFor(() => expect(screen.queryByText('Import')).toBeNull());
+
+    for (const line of screen.getAllByTestId('rail-below')) {
+      expect(line).not.toHaveStyle({ backgroundColor: 'transparent' });
+    }
+    const loadMore = screen.getByRole('button', { name: 'Mehr laden' });
+    fireEvent.press(loadMore);
+    await waitFor(() => expect(timelineRequests()).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Mehr laden' })).toBeDisabled();
+    expect(screen.getByTestId('load-more-spinner')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Mehr laden' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(timelineRequests()).toHaveLength(2);
+    expect(timelineRequests()[1].query.get('offset')).toBe('3');
+
+    nextPage.answer({ status: 200, json: events(1, 3) });
+    expect(await screen.findByText('Ereignis 3')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Mehr laden' })).toBeNull();
+    const below = screen.getAllByTestId('rail-below');
+    expect(below).toHaveLength(4);
+    expect(below[3]).toHaveStyle({ backgroundColor: 'transparent' });
+    expect(below[2]).not.toHaveStyle({ backgroundColor: 'transparent' });
+    expect(screen.getAllByTestId('rail-above')[0]).toHaveStyle({ backgroundColor: 'transparent' });
+  });
+});
+
+describe('deleting', () => {
+  function serveManualEntry() {
+    servePages({
+      0: {
+        status: 200,
+        json: [{ id: 17, event_type: 'manual', title: 'Filterwechsel' }, ...events(1)],
+      },
+    });
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => ({ status: 204 });
+  }
+
+  it('asks before deleting; "Abbrechen" keeps the entry', async () => {
+    serveManualEntry();
+    renderScreen();
+    fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
+
+    expect(screen.getByRole('header', { name: 'Eintrag loeschen' })).toBeOnTheScreen();
+    expect(screen.getByText('"Filterwechsel" wirklich loeschen?')).toBeOnTheScreen();
+    const actions = screen.getAllByRole('button').slice(-2);
+    expect(actions.map((button) => within(button).getByText(/./).props.children)).toEqual([
+      'Loeschen',
+      'Abbrechen',
+    ]);
+
+    fireEvent.press(actions[1]);
+    expect(screen.queryByText('"Filterwechsel" wirklich loeschen?')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    expect(screen.getByText('Filterwechsel')).toBeOnTheScreen();
+  });
+
+  it('"Loeschen" deletes the entry by its id and the list drops it', async () => {
+    serveManualEntry();
+    renderScreen();
+    fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+
+    await waitFor(() => expect(screen.queryByText('Filterwechsel')).toBeNull());
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/api/assets/A1/timeline/17',
+    ]);
+    expect(screen.getByText('Ereignis 0')).toBeOnTheScreen();
+  });
+
+  it('offers neither the plus button nor deleting to users who may not edit', async () => {
+    shared.api.companyRole = 'viewer';
+    serveManualEntry();
+    renderScreen();
+    fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
+    expect(screen.queryByRole('header', { name: 'Eintrag loeschen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Eintrag hinzufuegen' })).toBeNull();
+  });
+});
