@@ -15,7 +15,6 @@ jest.mock(
 beforeAll(() => Ionicons.loadFont());
 
 const PUMP = { id: 'A1', name: 'Pumpe 7' };
-const TIMELINE = 'GET /api/mobile/assets/A1/timeline';
 
 let server: RouteServer;
 let shared: TestShared;

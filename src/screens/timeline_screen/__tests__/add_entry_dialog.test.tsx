@@ -1,0 +1,196 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pickPhotos } from '../../../platform/image_picker';
+import type { PhotoFile } from '../../../services/api_service';
+import { RouteServer } from '../../../test_utils/route_server';
+import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { TimelineScreen } from '..';
+import { _formatDateFull } from '../date_format';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../../platform/image_picker', () => ({ pickPhotos: jest.fn() }));
+
+beforeAll(() => Ionicons.loadFont());
+
+const ENTRIES = '/api/assets/A1/timeline';
+
+let server: RouteServer;
+let shared: TestShared;
+
+beforeEach(async () => {
+  server = await RouteServer.start({
+    'GET /api/mobile/assets/A1/timeline': () => ({ status: 200, json: [] }),
+    [`POST ${ENTRIES}`]: () => ({ status: 201, json: { id: 99 } }),
+  });
+  shared = makeShared();
+  shared.api.serverUrl = server.url;
+  shared.api.token = 'tok';
+  shared.api.companyRole = 'editor';
+  jest.mocked(pickPhotos).mockReset();
+});
+
+afterEach(() => server.close());
+
+function photo(name: string): PhotoFile {
+  return { uri: `file:///cache/${name}`, name };
+}
+
+async function openDialog() {
+  renderWithShared(<TimelineScreen asset={{ id: 'A1', name: 'Pumpe 7' }} />, shared);
+  await screen.findByText('Keine Eintraege vorhanden');
+  fireEvent.press(screen.getByRole('button', { name: 'Eintrag hinzufuegen' }));
+  expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+}
+
+const sentEntries = () => server.requestsTo(ENTRIES).filter((r) => r.method === 'POST');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+describe('add-entry dialog', () => {
+  it('does nothing for a title of spaces and stays open with what was typed', async () => {
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Titel'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Notiz');
+    press('Speichern');
+    await settle();
+    expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Notiz');
+    expect(sentEntries()).toHaveLength(0);
+  });
+
+  it('closes at once and sends the trimmed entry dated when the dialog opened', async () => {
+    const before = Date.now();
+    await openDialog();
+    const after = Date.now();
+    expect(screen.getByLabelText('Titel')).toHaveProp('placeholder', 'z.B. Wartung durchgefuehrt');
+    fireEvent.changeText(screen.getByLabelText('Titel'), '  Filter gewechselt ');
+    fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), '   ');
+    await settle();
+    press('Speichern');
+    expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
+
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    const body = JSON.parse(sentEntries()[0].body.toString());
+    expect(body).toEqual({
+      title: 'Filter gewechselt',
+      event_type: 'manual',
+      created_at: expect.any(String),
+    });
+    const sentAt = Date.parse(body.created_at);
+    expect(sentAt).toBeGreaterThanOrEqual(before);
+    expect(sentAt).toBeLessThanOrEqual(after);
+  });
+
+  it('sends nothing on "Abbrechen" and opens empty again', async () => {
+    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Entwurf');
+    press('Fotos hinzufuegen');
+    expect(await screen.findByRole('button', { name: 'Foto entfernen' })).toBeOnTheScreen();
+    press('Abbrechen');
+    expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
+
+    press('Eintrag hinzufuegen');
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Foto entfernen' })).toBeNull();
+    await settle();
+    expect(sentEntries()).toHaveLength(0);
+  });
+
+  it('appends each pick, ignores a cancelled one, and hands over the photos', async () => {
+    const createManualEntry = jest
+      .spyOn(shared.assets, 'createManualEntry')
+      .mockResolvedValue(true);
+    jest
+      .mocked(pickPhotos)
+      .mockResolvedValueOnce([photo('a.jpg')])
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([photo('b.jpg'), photo('c.jpg')]);
+    await openDialog();
+    press('Fotos hinzufuegen');
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1),
+    );
+    press('Fotos hinzufuegen');
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1);
+    press('Fotos hinzufuegen');
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(3),
+    );
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Foto entfernen' })[1]);
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Mit Fotos');
+    fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), ' Zwei Bilder ');
+    press('Speichern');
+    expect(createManualEntry).toHaveBeenCalledWith(
+      'A1',
+      'Mit Fotos',
+      'Zwei Bilder',
+      expect.any(Date),
+      [photo('a.jpg'), photo('c.jpg')],
+    );
+  });
+
+  it('hides the grid with the last photo and then hands over no photos', async () => {
+    const createManualEntry = jest
+      .spyOn(shared.assets, 'createManualEntry')
+      .mockResolvedValue(true);
+    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+    await openDialog();
+    press('Fotos hinzufuegen');
+    expect(await screen.findByTestId('photo-grid')).toBeOnTheScreen();
+    press('Foto entfernen');
+    expect(screen.queryByTestId('photo-grid')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Ohne Fotos');
+    press('Speichern');
+    expect(createManualEntry).toHaveBeenCalledWith('A1', 'Ohne Fotos', '', expect.any(Date), null);
+  });
+});
+
+describe('date sheet', () => {
+  const wheel = () => screen.getByTestId('date-wheel');
+  const turnWheelTo = (date: Date) =>
+    fireEvent(wheel(), 'change', { nativeEvent: { timestamp: date.getTime() } });
+
+  it('keeps the date on "Fertig" without turning, and on "Abbrechen" after turning', async () => {
+    await openDialog();
+    const dateRow = screen.getByRole('button', { name: 'Datum & Uhrzeit' });
+    const shown = screen.getByText(/^\d\d\. .+ \d{4}, \d\d:\d\d$/).props.children;
+
+    fireEvent.press(dateRow);
+    press('Fertig');
+    expect(screen.queryByTestId('date-wheel')).toBeNull();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+
+    fireEvent.press(dateRow);
+    turnWheelTo(new Date(2023, 0, 2, 8, 15));
+    // The date sheet lies above the dialog and is drawn after it.
+    const cancels = screen.getAllByRole('button', { name: 'Abbrechen' });
+    fireEvent.press(cancels[cancels.length - 1]);
+    expect(screen.queryByTestId('date-wheel')).toBeNull();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+  });
+
+  it('applies the turned date on "Fertig" and sends it', async () => {
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Datum & Uhrzeit' }));
+    const limit = Number(wheel().props.maximumDate);
+    expect(Math.abs(limit - (Date.now() + 60_000))).toBeLessThan(2_000);
+
+    const picked = new Date(2023, 0, 2, 8, 15);
+    turnWheelTo(picked);
+    press('Fertig');
+    expect(screen.getByText(_formatDateFull(picked))).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Nachgetragen');
+    press('Speichern');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    expect(JSON.parse(sentEntries()[0].body.toString()).created_at).toBe(picked.toISOString());
+  });
+});

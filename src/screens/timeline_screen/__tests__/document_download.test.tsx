@@ -1,0 +1,135 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { saveAndOpen } from '../../../platform/documents';
+import { RouteServer, type Reply } from '../../../test_utils/route_server';
+import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { AlertHost, resetAlerts } from '../../../ui/alert_dialog';
+import { sanitizeFileName } from '../document_download';
+import { _TimelineEventCard } from '../event_card';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../../platform/documents', () => ({ saveAndOpen: jest.fn() }));
+
+beforeAll(() => Ionicons.loadFont());
+
+const DOWNLOAD = 'GET /api/mobile/assets/A1/documents/5/download';
+
+let server: RouteServer;
+let shared: TestShared;
+
+beforeEach(async () => {
+  server = await RouteServer.start();
+  shared = makeShared();
+  shared.api.serverUrl = server.url;
+  shared.api.token = 'tok';
+  jest.mocked(saveAndOpen).mockReset().mockResolvedValue();
+});
+
+afterEach(async () => {
+  resetAlerts();
+  await server.close();
+});
+
+function renderDocumentCard(fileName = 'Prüfbericht 2024.pdf') {
+  return renderWithShared(
+    <_TimelineEventCard
+      event={{
+        id: 1,
+        event_type: 'document_uploaded',
+        title: 'Dokument hochgeladen',
+        metadata: { document_id: 5, filename: fileName },
+      }}
+      isFirst
+      isLast
+      assetId="A1"
+    />,
+    shared,
+  );
+}
+
+function deferred() {
+  let answer!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (answer = resolve));
+  return { reply, answer };
+}
+
+describe('sanitizeFileName', () => {
+  it.each([
+    ['Prüfbericht 2024.pdf', 'Pr_fbericht 2024.pdf'],
+    ['Wartung-Plan_v2.final.xlsx', 'Wartung-Plan_v2.final.xlsx'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['C:\\temp\\x.pdf', 'C__temp_x.pdf'],
+    ['Foto 📷.jpg', 'Foto __.jpg'],
+    ['..', 'download'],
+    ['.', 'download'],
+    ['', 'download'],
+  ])('%j is stored as %j', (name, stored) => {
+    expect(sanitizeFileName(name)).toBe(stored);
+  });
+});
+
+describe('document button', () => {
+  it('downloads with the token and hands the bytes to the opener under the safe name', async () => {
+    const answer = deferred();
+    server.routes[DOWNLOAD] = () => answer.reply;
+    renderDocumentCard();
+    const button = screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' });
+    fireEvent.press(button);
+    expect(button).toBeDisabled();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+
+    answer.answer({ status: 200, text: '%PDF-1.7' });
+    await waitFor(() => expect(button).toBeEnabled());
+    const [name, bytes, shouldOpen] = jest.mocked(saveAndOpen).mock.calls[0];
+    expect(name).toBe('Pr_fbericht 2024.pdf');
+    expect(Buffer.from(bytes).toString()).toBe('%PDF-1.7');
+    expect(shouldOpen()).toBe(true);
+    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+  });
+
+  it('shows "Download fehlgeschlagen (404)" and enables the button again', async () => {
+    server.routes[DOWNLOAD] = () => ({ status: 404 });
+    renderDocumentCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' }));
+
+    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+    expect(screen.getByText('Download fehlgeschlagen (404)')).toBeOnTheScreen();
+    expect(saveAndOpen).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' })).toBeEnabled();
+  });
+
+  it("shows the opener's message when it cannot open the file", async () => {
+    server.routes[DOWNLOAD] = () => ({ status: 200, text: 'x' });
+    jest.mocked(saveAndOpen).mockRejectedValue(new Error('Keine App kann diese Datei oeffnen'));
+    renderDocumentCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' }));
+    expect(await screen.findByText('Keine App kann diese Datei oeffnen')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' })).toBeEnabled();
+  });
+
+  it.each([
+    ['a failed download shows no alert', { status: 404 }],
+    ['a finished download is not opened', { status: 200, text: 'x' }],
+  ] as const)('after leaving the card, %s', async (_label, reply) => {
+    const answer = deferred();
+    server.routes[DOWNLOAD] = () => answer.reply;
+    const { unmount } = renderDocumentCard();
+    fireEvent.press(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' }));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    unmount();
+
+    answer.answer(reply);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const opened = jest.mocked(saveAndOpen).mock.calls.map(([, , shouldOpen]) => shouldOpen());
+    expect(opened).not.toContain(true);
+    render(<AlertHost />);
+    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+  });
+});
