@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,6 +30,78 @@ function rowTexts(asset: AssetRecord) {
 function keyOf(asset: AssetRecord, index: number): string {
   const id = textOf(asset.id);
   return id ? `id:${id}` : `index:${index}`;
+}
+
+type AssetRowProps = {
+  asset: AssetRecord;
+  onOpen: () => void;
+  onDelete: (id: string, name: string) => void;
+};
+
+function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
+  const { id, name, shortId } = rowTexts(asset);
+  // A mouse drag ends in a click on the web; that click belongs to the swipe, not to the row.
+  const isDragging = useRef(false);
+
+  return (
+    <View style={styles.cardShadow}>
+      <Swipeable
+        containerStyle={styles.swipeable}
+        renderRightActions={() => (
+          <View style={styles.swipeBackground}>
+            <Ionicons name="trash-outline" size={24} color={colors.white} />
+          </View>
+        )}
+        overshootRight={false}
+        useNativeAnimations={Platform.OS !== 'web'}
+        onSwipeableOpenStartDrag={() => (isDragging.current = true)}
+        onSwipeableClose={() => (isDragging.current = false)}
+        onSwipeableOpen={(_direction, swipeable) => {
+          // Only the dialog removes the asset; the card always slides back.
+          swipeable.close();
+          onDelete(id, name);
+        }}
+      >
+        <View style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            onPress={() => {
+              if (isDragging.current) return;
+              onOpen();
+            }}
+            onLongPress={() => onDelete(id, name)}
+            style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+          >
+            <View style={styles.tile}>
+              <Ionicons name="time" size={26} color={colors.primary} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
+              {shortId ? (
+                <Text style={styles.shortId} numberOfLines={1} ellipsizeMode="tail">
+                  {shortId}
+                </Text>
+              ) : null}
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={colors.chevron} />
+          </Pressable>
+          {showsRemoveButton ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Aus der Liste nehmen"
+              onPress={() => onDelete(id, name)}
+              style={({ pressed }) => [styles.removeButton, pressed && styles.removeButtonActive]}
+            >
+              <Ionicons name="trash-outline" size={18} color={colors.textFaint} />
+            </Pressable>
+          ) : null}
+        </View>
+      </Swipeable>
+    </View>
+  );
 }
 
 export function AssetListScreen() {
@@ -78,65 +151,13 @@ export function AssetListScreen() {
       data={list}
       keyExtractor={keyOf}
       contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
-      renderItem={({ item }) => {
-        const { id, name, shortId } = rowTexts(item);
-        return (
-          <View style={styles.cardShadow}>
-            <Swipeable
-              containerStyle={styles.swipeable}
-              renderRightActions={() => (
-                <View style={styles.swipeBackground}>
-                  <Ionicons name="trash-outline" size={24} color={colors.white} />
-                </View>
-              )}
-              overshootRight={false}
-              onSwipeableOpen={(_direction, swipeable) => {
-                // Only the dialog removes the asset; the card always slides back.
-                swipeable.close();
-                _deleteAsset(id, name);
-              }}
-            >
-              <View style={styles.card}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={name}
-                  onPress={() => navigation.navigate('Timeline', { asset: item })}
-                  onLongPress={() => _deleteAsset(id, name)}
-                  style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
-                >
-                  <View style={styles.tile}>
-                    <Ionicons name="time" size={26} color={colors.primary} />
-                  </View>
-                  <View style={styles.texts}>
-                    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                      {name}
-                    </Text>
-                    {shortId ? (
-                      <Text style={styles.shortId} numberOfLines={1} ellipsizeMode="tail">
-                        {shortId}
-                      </Text>
-                    ) : null}
-                  </View>
-                  <Ionicons name="chevron-forward" size={20} color={colors.chevron} />
-                </Pressable>
-                {showsRemoveButton ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`${name} entfernen`}
-                    onPress={() => _deleteAsset(id, name)}
-                    style={({ pressed }) => [
-                      styles.removeButton,
-                      pressed && styles.removeButtonActive,
-                    ]}
-                  >
-                    <Ionicons name="trash-outline" size={18} color={colors.textFaint} />
-                  </Pressable>
-                ) : null}
-              </View>
-            </Swipeable>
-          </View>
-        );
-      }}
+      renderItem={({ item }) => (
+        <AssetRow
+          asset={item}
+          onOpen={() => navigation.navigate('Timeline', { asset: item })}
+          onDelete={_deleteAsset}
+        />
+      )}
     />
   );
 
