@@ -155,6 +155,19 @@ it('lets a released swipe only ask, and slides the card back', async () => {
   expect(row('Pumpe 7')).toBeOnTheScreen();
 });
 
+it('does not open the timeline for the click that ends a drag', async () => {
+  await renderList([pump]);
+  const swipeable = screen.UNSAFE_getByType(Swipeable);
+
+  act(() => swipeable.props.onSwipeableOpenStartDrag('left'));
+  fireEvent.press(row('Pumpe 7'));
+  act(() => swipeable.props.onSwipeableClose('left'));
+  fireEvent.press(row('Pumpe 7'));
+
+  expect(await screen.findByText(`Timeline ${JSON.stringify(pump)}`)).toBeOnTheScreen();
+  expect(screen.getAllByText(/^Timeline /)).toHaveLength(1);
+});
+
 it('stays signed in with the list on "Abbrechen" in the sign-out dialog', async () => {
   const shared = await renderList([pump]);
 
