@@ -1,4 +1,4 @@
-// CONTRACT STUB: replaced by the foundation helper (with .web.ts / .native.ts variants).
+/** Protected storage for credentials: the keychain or keystore, encrypted storage on the web. */
 export type CredentialStore = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

@@ -1,4 +1,5 @@
-// CONTRACT STUB: replaced by the foundation helper.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 export type PreferencesStore = {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
@@ -7,4 +8,14 @@ export type PreferencesStore = {
   remove(key: string): Promise<void>;
 };
 
-export declare const preferences: PreferencesStore;
+/** The device's key-value store; booleans are kept as the texts "true" and "false". */
+export const preferences: PreferencesStore = {
+  getString: (key) => AsyncStorage.getItem(key),
+  setString: (key, value) => AsyncStorage.setItem(key, value),
+  async getBool(key) {
+    const value = await AsyncStorage.getItem(key);
+    return value === 'true' ? true : value === 'false' ? false : null;
+  },
+  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
+  remove: (key) => AsyncStorage.removeItem(key),
+};

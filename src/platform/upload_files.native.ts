@@ -1,0 +1,13 @@
+import { File } from 'expo-file-system';
+
+import type { PhotoFile } from '../services/api_service';
+import type { UploadPart } from './upload_files';
+
+export async function openUploadPart(photo: PhotoFile, name: string): Promise<UploadPart> {
+  if (photo.blob) return { blob: photo.blob };
+  const info = new File(photo.uri).info();
+  if (!info.exists || info.size === undefined) {
+    throw new Error(`Foto nicht gefunden: ${name}`);
+  }
+  return { file: { uri: photo.uri, name, type: 'application/octet-stream' } };
+}
