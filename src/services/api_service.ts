@@ -1,6 +1,10 @@
-// CONTRACT STUB: the foundation helper replaces every body below; the public surface stays.
-import type { CredentialStore } from '../platform/credential_store';
-import type { PreferencesStore } from '../platform/preferences';
+import { credentialStore, type CredentialStore } from '../platform/credential_store';
+import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
+import { openUploadPart } from '../platform/upload_files';
+import { ApiError, exchange, type Answer, type Exchange } from './http';
+import { decodeBody, decodeUtf8 } from './text_decoding';
+
+export { ApiError } from './http';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -28,9 +32,82 @@ export type ApiServiceOptions = {
   timeouts?: Partial<ApiTimeouts>;
 };
 
+const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 30000 };
+
+// A server that renews every token yet answers every request with 401 must not hold an
+// operation forever: after two renewed tokens the next 401 ends the session.
+const MAX_REPEATS = 2;
+
+const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
+
+const TOKEN_KEY = 'auth_token';
+const SERVER_URL_KEY = 'server_url';
+const COMPANY_SLUG_KEY = 'company_slug';
+const USERNAME_KEY = 'username';
+const COMPANY_ROLE_KEY = 'company_role';
+const REMEMBER_KEY = 'remember_credentials';
+
 /** The text kept and shown for a failure: its message without a leading "Exception: ". */
 export function messageOf(error: unknown): string {
-  throw new Error('not implemented');
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+function normaliseServerUrl(address: string): string {
+  let url = address.trim();
+  if (url.endsWith('/')) url = url.slice(0, -1);
+  return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
+}
+
+/**
+ * Builds a path whose interpolated values each become one encoded path segment, so that a
+ * slug or id cannot steer an authenticated request to another path.
+ */
+function path(fixed: TemplateStringsArray, ...segments: string[]): string {
+  return fixed.reduce((result, text, index) => {
+    if (index === 0) return text;
+    const segment = String(segments[index - 1]);
+    if (segment === '.' || segment === '..') throw new ApiError('Ungueltige Kennung');
+    try {
+      return result + encodeURIComponent(segment) + text;
+    } catch {
+      throw new ApiError('Ungueltige Kennung');
+    }
+  }, '');
+}
+
+function statusError(phrase: string, answer: Answer): ApiError {
+  return new ApiError(`${phrase} (${answer.status})`, answer);
+}
+
+function readJson(answer: Answer, isUtf8 = false): unknown {
+  return JSON.parse(
+    isUtf8 ? decodeUtf8(answer.bytes) : decodeBody(answer.bytes, answer.contentType),
+  );
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readObject(answer: Answer, isUtf8 = false): JsonObject {
+  const value = readJson(answer, isUtf8);
+  if (!isJsonObject(value))
+    throw new ApiError('Ungueltige Server-Antwort: JSON-Objekt erwartet', answer);
+  return value;
+}
+
+function optionalText(body: JsonObject, key: string, answer: Answer): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new ApiError(`Ungueltige Server-Antwort: "${key}" ist kein Text`, answer);
+  }
+  return value;
+}
+
+function fileNameOf(photo: PhotoFile): string {
+  return photo.name || photo.uri.slice(photo.uri.lastIndexOf('/') + 1);
 }
 
 export class ApiService {
@@ -42,28 +119,211 @@ export class ApiService {
   rememberCredentials = true;
   onUnauthorized?: () => Promise<void> | void;
 
-  constructor(options: ApiServiceOptions = {}) {}
+  private readonly _preferences: PreferencesStore;
+  private readonly _credentials: CredentialStore;
+  private readonly _timeouts: ApiTimeouts;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this._preferences = options.preferences ?? defaultPreferences;
+    this._credentials = options.credentials ?? credentialStore;
+    this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
 
   get hasToken(): boolean {
     return !!this.token;
   }
 
+  get _baseUrl(): string {
+    return this.serverUrl ?? '';
+  }
+
+  get _authHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', ...this._tokenHeaders };
+  }
+
+  /** For file fetches and multipart forms, which carry no Content-Type of the app's own. */
+  private get _tokenHeaders(): Record<string, string> {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  private _url(endpoint: string): string {
+    if (!this.serverUrl) throw new ApiError('Keine Serveradresse bekannt');
+    return this._baseUrl + endpoint;
+  }
+
+  private _jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
+    return {
+      method,
+      url: this._url(endpoint),
+      headers: this._authHeaders,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: this._timeouts.request,
+    };
+  }
+
+  /** Sends what `build` makes and answers a 401 by a token refresh and a fresh build. */
+  private async _authorized(build: () => Exchange | Promise<Exchange>): Promise<Answer> {
+    for (let repeats = 0; ; repeats += 1) {
+      const answer = await exchange(await build());
+      if (answer.status !== 401) return answer;
+      if (repeats === MAX_REPEATS) {
+        this._startUnauthorized();
+        throw new ApiError(SESSION_EXPIRED, answer);
+      }
+      if (!(await this._handle401())) throw new ApiError(SESSION_EXPIRED, answer);
+    }
+  }
+
+  private _startUnauthorized(): void {
+    const callback = this.onUnauthorized;
+    if (!callback) return;
+    // Not awaited: the request reports the expiry while the sign-out is still running.
+    void (async () => {
+      await callback();
+    })();
+  }
+
   async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
-    throw new Error('not implemented');
+    this.serverUrl = normaliseServerUrl(server);
+    this.companySlug = slug.trim();
+    this.username = user.trim();
+    const answer = await exchange({
+      method: 'POST',
+      url: this._url(path`/api/auth/login/${this.companySlug}`),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: this.username, password }),
+      timeoutMs: this._timeouts.request,
+    });
+    if (answer.status === 401) throw new ApiError('Ungueltige Zugangsdaten', answer);
+    if (answer.status !== 200) throw statusError('Login fehlgeschlagen', answer);
+    const body = readObject(answer);
+    if (body.token === undefined || body.token === null || body.token === '') {
+      throw new ApiError('Kein Token in der Server-Antwort', answer);
+    }
+    const token = optionalText(body, 'token', answer);
+    const role = isJsonObject(body.user)
+      ? optionalText(body.user, 'company_role', answer)
+      : undefined;
+    this.token = token;
+    this.companyRole = role ?? 'viewer';
+    await this._saveCredentials();
+    return true;
   }
+
   async refreshToken(): Promise<boolean> {
-    throw new Error('not implemented');
+    if (!this.token) return false;
+    const previous = this.token;
+    try {
+      const answer = await exchange(this._jsonExchange('POST', '/api/auth/refresh'));
+      if (answer.status !== 200) return false;
+      this.token = optionalText(readObject(answer), 'token', answer);
+      await this._saveCredentials();
+      return true;
+    } catch {
+      this.token = previous;
+      return false;
+    }
   }
-  async loadSavedCredentials(): Promise<void> {}
-  async clearCredentials(): Promise<void> {}
-  async setRememberCredentials(value: boolean): Promise<void> {}
+
+  async _handle401(): Promise<boolean> {
+    if (await this.refreshToken()) return true;
+    this._startUnauthorized();
+    return false;
+  }
+
+  async _saveCredentials(): Promise<void> {
+    if (this.token !== undefined) await this._credentials.set(TOKEN_KEY, this.token);
+    if (this.serverUrl !== undefined)
+      await this._preferences.setString(SERVER_URL_KEY, this.serverUrl);
+    if (this.companySlug !== undefined) {
+      await this._preferences.setString(COMPANY_SLUG_KEY, this.companySlug);
+    }
+    if (this.username !== undefined) await this._preferences.setString(USERNAME_KEY, this.username);
+    if (this.companyRole !== undefined) {
+      await this._preferences.setString(COMPANY_ROLE_KEY, this.companyRole);
+    }
+  }
+
+  async loadSavedCredentials(): Promise<void> {
+    let token = await this._credentials.get(TOKEN_KEY);
+    const plainToken = await this._preferences.getString(TOKEN_KEY);
+    const serverUrl = await this._preferences.getString(SERVER_URL_KEY);
+    const companySlug = await this._preferences.getString(COMPANY_SLUG_KEY);
+    const username = await this._preferences.getString(USERNAME_KEY);
+    const companyRole = await this._preferences.getString(COMPANY_ROLE_KEY);
+    const remember = await this._preferences.getBool(REMEMBER_KEY);
+
+    if (plainToken !== null) {
+      // Written by versions that kept the token in the plain store.
+      if (token === null) {
+        await this._credentials.set(TOKEN_KEY, plainToken);
+        token = plainToken;
+      }
+      await this._preferences.remove(TOKEN_KEY);
+    } else if (
+      token !== null &&
+      [serverUrl, companySlug, username, companyRole, remember].every((value) => value === null)
+    ) {
+      // The iOS keychain outlives a reinstall, the preferences don't: this token belongs to
+      // an earlier installation.
+      await this._credentials.remove(TOKEN_KEY);
+      token = null;
+    }
+
+    this.token = token ?? undefined;
+    this.serverUrl = serverUrl ?? undefined;
+    this.companySlug = companySlug ?? undefined;
+    this.username = username ?? undefined;
+    this.companyRole = companyRole ?? undefined;
+    this.rememberCredentials = remember ?? true;
+  }
+
+  async clearCredentials(): Promise<void> {
+    await this._clearCredentials();
+  }
+
+  async _clearCredentials(): Promise<void> {
+    await this._credentials.remove(TOKEN_KEY);
+    await this._preferences.remove(COMPANY_ROLE_KEY);
+    this.token = undefined;
+    this.companyRole = undefined;
+    if (this.rememberCredentials) return;
+    await this._preferences.remove(SERVER_URL_KEY);
+    await this._preferences.remove(COMPANY_SLUG_KEY);
+    await this._preferences.remove(USERNAME_KEY);
+    this.serverUrl = undefined;
+    this.companySlug = undefined;
+    this.username = undefined;
+  }
+
+  async setRememberCredentials(value: boolean): Promise<void> {
+    this.rememberCredentials = value;
+    await this._preferences.setBool(REMEMBER_KEY, value);
+  }
 
   async verifyPin(pin: string): Promise<JsonObject> {
-    throw new Error('not implemented');
+    const answer = await this._authorized(() =>
+      this._jsonExchange('POST', '/api/mobile/verify-pin', { pin }),
+    );
+    if (answer.status === 200) return readObject(answer);
+    if (answer.status === 404) throw new ApiError('Ungueltiger PIN', answer);
+    throw statusError('PIN-Pruefung fehlgeschlagen', answer);
   }
+
   async getTimeline(assetId: string, offset: number, filter?: string | null): Promise<unknown[]> {
-    throw new Error('not implemented');
+    const query = new URLSearchParams({ limit: '50', offset: String(offset) });
+    if (filter) query.append('type', filter);
+    const answer = await this._authorized(() =>
+      this._jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),
+    );
+    if (answer.status !== 200) throw statusError('Timeline konnte nicht geladen werden', answer);
+    const events = readJson(answer);
+    if (!Array.isArray(events)) {
+      throw new ApiError('Ungueltige Server-Antwort: JSON-Array erwartet', answer);
+    }
+    return events;
   }
+
   async createTimelineEntry(
     assetId: string,
     title: string,
@@ -71,18 +331,107 @@ export class ApiService {
     createdAt: Date,
     photos?: PhotoFile[] | null,
   ): Promise<JsonObject> {
-    throw new Error('not implemented');
+    const endpoint = path`/api/assets/${assetId}/timeline`;
+    if (photos && photos.length > 0) {
+      return this._createTimelineEntryMultipart(endpoint, title, description, createdAt, photos);
+    }
+    const answer = await this._authorized(() =>
+      this._jsonExchange('POST', endpoint, {
+        title,
+        event_type: 'manual',
+        ...(description ? { description } : {}),
+        created_at: createdAt.toISOString(),
+      }),
+    );
+    return this._createdEntry(answer, false);
   }
+
+  async _createTimelineEntryMultipart(
+    endpoint: string,
+    title: string,
+    description: string,
+    createdAt: Date,
+    photos: PhotoFile[],
+  ): Promise<JsonObject> {
+    const answer = await this._authorized(async () => {
+      const files = [];
+      for (const photo of photos) {
+        const name = fileNameOf(photo);
+        files.push({ name, part: await openUploadPart(photo, name) });
+      }
+      const form = new FormData();
+      form.append('title', title);
+      form.append('event_type', 'manual');
+      if (description) form.append('description', description);
+      form.append('created_at', createdAt.toISOString());
+      for (const { name, part } of files) {
+        if ('blob' in part) {
+          form.append('images', new Blob([part.blob], { type: 'application/octet-stream' }), name);
+        } else {
+          // React Native's FormData streams a { uri, name, type } reference from disk.
+          form.append('images', part.file as unknown as Blob);
+        }
+      }
+      return {
+        method: 'POST',
+        url: this._url(endpoint),
+        headers: this._tokenHeaders,
+        body: form,
+        timeoutMs: this._timeouts.transfer,
+        isHeadTimed: true,
+      };
+    });
+    return this._createdEntry(answer, true);
+  }
+
+  private _createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
+    if (answer.status === 200 || answer.status === 201) return readObject(answer, isUtf8);
+    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
+    throw statusError('Eintrag konnte nicht erstellt werden', answer);
+  }
+
   async deleteTimelineEntry(assetId: string, eventId: string): Promise<void> {
-    throw new Error('not implemented');
+    const answer = await this._authorized(() =>
+      this._jsonExchange('DELETE', path`/api/assets/${assetId}/timeline/${eventId}`),
+    );
+    if (answer.status === 200 || answer.status === 204) return;
+    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
+    throw statusError('Eintrag konnte nicht geloescht werden', answer);
   }
+
+  /** The photo's address; empty for ids that can't form a path, which fetch nothing. */
   getImageUrl(assetId: string, eventId: string, imageId: string): string {
-    throw new Error('not implemented');
+    try {
+      return (
+        this._baseUrl + path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
+      );
+    } catch {
+      return '';
+    }
   }
+
   async fetchImageBytes(url: string): Promise<Uint8Array | null> {
-    return null;
+    if (!/^https?:\/\//i.test(url)) return null;
+    try {
+      const answer = await exchange({
+        method: 'GET',
+        url,
+        headers: this._tokenHeaders,
+        timeoutMs: this._timeouts.image,
+      });
+      return answer.status === 200 ? answer.bytes : null;
+    } catch {
+      return null;
+    }
   }
+
   async downloadDocument(assetId: string, documentId: string): Promise<DownloadResult> {
-    throw new Error('not implemented');
+    const answer = await this._authorized(() => ({
+      method: 'GET',
+      url: this._url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
+      headers: this._tokenHeaders,
+      timeoutMs: this._timeouts.transfer,
+    }));
+    return { status: answer.status, body: answer.bytes };
   }
 }

@@ -1,0 +1,738 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
+import { ApiError, ApiService, messageOf } from '../api_service';
+
+const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
+const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
+
+type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: Buffer };
+type Handler = (request: Seen, response: ServerResponse) => void;
+
+/** A real HTTP server on 127.0.0.1; each test sets `handler` and reads `requests`. */
+class TestServer {
+  readonly requests: Seen[] = [];
+  handler: Handler = (_, response) => sendJson(response, 500, {});
+  private readonly _server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const seen = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      this.requests.push(seen);
+      this.handler(seen, response);
+    });
+  });
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  paths(): string[] {
+    return this.requests.map((request) => `${request.method} ${request.url}`);
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): void {
+  response.writeHead(status, { 'Content-Type': contentType });
+  response.end(JSON.stringify(value));
+}
+
+function sendBytes(response: ServerResponse, status: number, bytes: number[], contentType: string) {
+  response.writeHead(status, { 'Content-Type': contentType });
+  response.end(Buffer.from(bytes));
+}
+
+function bearer(request: Seen): string | undefined {
+  return request.headers.authorization;
+}
+
+let server: TestServer;
+let preferences: MemoryPreferences;
+let credentials: MemoryCredentialStore;
+
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start();
+  preferences = new MemoryPreferences();
+  credentials = new MemoryCredentialStore();
+});
+
+afterEach(() => server.close());
+
+function makeApi(): ApiService {
+  return new ApiService({
+    preferences,
+    credentials,
+    timeouts: { request: 150, image: 150, transfer: 150 },
+  });
+}
+
+function signedInApi(token = 'tok-1'): ApiService {
+  const api = makeApi();
+  api.serverUrl = server.url;
+  api.token = token;
+  return api;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('messageOf', () => {
+  it.each([
+    ['Exception: Ungueltiger PIN', 'Ungueltiger PIN'],
+    ['Fehler: Exception: x', 'Fehler: Exception: x'],
+    ['fetch failed', 'fetch failed'],
+  ])('turns the message %j into %j', (message, expected) => {
+    expect(messageOf(new Error(message))).toBe(expected);
+  });
+
+  it('takes the text form of what isn\u2019t an Error', () => {
+    expect(messageOf('Exception: kaputt')).toBe('kaputt');
+  });
+});
+
+describe('login', () => {
+  const answer = { token: 'tok-1', user: { company_role: 'editor' } };
+
+  it('sends the sign-in exactly and stores the sign-in', async () => {
+    server.handler = (_, response) => sendJson(response, 200, answer);
+    const api = makeApi();
+    api.token = 'old';
+
+    await expect(api.login(` ${server.url}/ `, ' acme ', ' anna ', ' se cret ')).resolves.toBe(
+      true,
+    );
+
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/auth/login/acme');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body.toString('utf8')).toBe('{"username":"anna","password":" se cret "}');
+    expect(api).toMatchObject({
+      token: 'tok-1',
+      serverUrl: server.url,
+      companySlug: 'acme',
+      username: 'anna',
+      companyRole: 'editor',
+    });
+    expect(credentials.values).toEqual(new Map([['auth_token', 'tok-1']]));
+    expect(preferences.values).toEqual(
+      new Map([
+        ['server_url', server.url],
+        ['company_slug', 'acme'],
+        ['username', 'anna'],
+        ['company_role', 'editor'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['blanks and one trailing slash', (url: string) => `  ${url}/ `, (url: string) => url],
+    ['two trailing slashes', (url: string) => `${url}//`, (url: string) => `${url}/`],
+    [
+      'no scheme',
+      (url: string) => url.slice('http://'.length),
+      (url: string) => `https://${url.slice(7)}`,
+    ],
+    [
+      'an upper-case scheme',
+      (url: string) => url.toUpperCase(),
+      (url: string) => `https://${url.toUpperCase()}`,
+    ],
+  ])('normalises an address with %s', async (_, entered, expected) => {
+    server.handler = (_request, response) => sendJson(response, 200, answer);
+    const api = makeApi();
+    await api.login(entered(server.url), 'acme', 'anna', 'pw').catch(() => false);
+    expect(api.serverUrl).toBe(expected(server.url));
+  });
+
+  it('keeps https for an address that names it', async () => {
+    const api = makeApi();
+    await api.login('https://127.0.0.1:9/', 'acme', 'anna', 'pw').catch(() => false);
+    expect(api.serverUrl).toBe('https://127.0.0.1:9');
+  });
+
+  it.each([
+    [401, 'Ungueltige Zugangsdaten'],
+    [500, 'Login fehlgeschlagen (500)'],
+    [201, 'Login fehlgeschlagen (201)'],
+    [204, 'Login fehlgeschlagen (204)'],
+  ])('fails on status %i with %j, never refreshing', async (status, message) => {
+    server.handler = (_, response) => sendJson(response, status, answer);
+    const api = makeApi();
+    api.token = 'old';
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+
+    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(
+      new ApiError(message),
+    );
+    expect(server.requests).toHaveLength(1);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(api).toMatchObject({ serverUrl: server.url, companySlug: 'acme', username: 'anna' });
+    expect(preferences.values.size + credentials.values.size).toBe(0);
+  });
+
+  it.each([
+    ['without token', { user: {} }, 'Kein Token in der Server-Antwort'],
+    ['with a null token', { token: null }, 'Kein Token in der Server-Antwort'],
+    ['with an empty token', { token: '' }, 'Kein Token in der Server-Antwort'],
+    ['with a numeric token', { token: 5 }, 'Ungueltige Server-Antwort: "token" ist kein Text'],
+    [
+      'with a numeric role',
+      { token: 't', user: { company_role: 3 } },
+      'Ungueltige Server-Antwort: "company_role" ist kein Text',
+    ],
+    ['that is an array', [{ token: 't' }], 'Ungueltige Server-Antwort: JSON-Objekt erwartet'],
+  ])('fails on an answer %s and stores nothing', async (_, body, message) => {
+    server.handler = (_request, response) => sendJson(response, 200, body);
+    const api = makeApi();
+
+    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(message);
+    expect(api.token).toBeUndefined();
+    expect(preferences.values.size + credentials.values.size).toBe(0);
+  });
+
+  it('passes a body that is no JSON on with the reader\u2019s description', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<html>');
+    };
+    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['no user', {}],
+    ['a user without role', { user: { name: 'Anna' } }],
+    ['a null role', { user: { company_role: null } }],
+    ['a user that is no object', { user: 'anna' }],
+  ])('gives the role "viewer" for %s', async (_, extra) => {
+    server.handler = (_request, response) => sendJson(response, 200, { token: 't', ...extra });
+    const api = makeApi();
+    await api.login(server.url, 'acme', 'anna', 'pw');
+    expect(api.companyRole).toBe('viewer');
+    expect(preferences.values.get('company_role')).toBe('viewer');
+  });
+
+  it('passes a refused connection on as the very error fetch threw', async () => {
+    const closedUrl = server.url;
+    await server.close();
+    const realFetch = globalThis.fetch;
+    let thrown: unknown;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((...args) =>
+      realFetch(...args).catch((error: unknown) => {
+        thrown = error;
+        throw error;
+      }),
+    );
+    try {
+      const failure = await makeApi()
+        .login(closedUrl, 'acme', 'anna', 'pw')
+        .catch((error: unknown) => error);
+      expect(thrown).toBeInstanceOf(TypeError);
+      expect(failure).toBe(thrown);
+    } finally {
+      spy.mockRestore();
+      server = new TestServer();
+      await server.start();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  it('gives up on a server that never answers and drops the connection', async () => {
+    let isClosed = false;
+    server.handler = (_, response) => response.on('close', () => (isClosed = true));
+
+    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(TIMEOUT);
+    await until(() => isClosed);
+  });
+
+  it('gives up on an answer whose body stalls', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"id":');
+    };
+    await expect(signedInApi().verifyPin('123456')).rejects.toThrow(TIMEOUT);
+  });
+
+  it('bounds only the head of a multipart upload', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.write('{"id":');
+      setTimeout(() => response.end('7}'), 400);
+    };
+    const photo = { uri: 'file:///p/a.jpg', name: 'a.jpg', blob: new Blob(['x']) };
+    await expect(
+      signedInApi().createTimelineEntry('a1', 'T', '', new Date(0), [photo]),
+    ).resolves.toEqual({ id: 7 });
+  });
+
+  it('reports an image that takes too long as absent', async () => {
+    server.handler = () => undefined;
+    await expect(signedInApi().fetchImageBytes(`${server.url}/img`)).resolves.toBeNull();
+  });
+});
+
+describe('answer decoding', () => {
+  it.each([
+    ['Latin-1 named', 'application/json; charset=iso-8859-1', [0xe4, 0xdf]],
+    ['Latin-1 as the default of text/plain', 'text/plain', [0xe4, 0xdf]],
+    ['Latin-1 without any type', '', [0xe4, 0xdf]],
+    ['UTF-8 as the default of JSON', 'application/json', [0xc3, 0xa4, 0xc3, 0x9f]],
+    ['UTF-8 named in quotes', 'text/plain; Charset="UTF-8"', [0xc3, 0xa4, 0xc3, 0x9f]],
+    ['windows-1252', 'application/json; charset=windows-1252', [0xe4, 0xdf]],
+  ])('reads %s', async (_, contentType, letters) => {
+    const bytes = [...Buffer.from('{"name":"'), ...letters, ...Buffer.from('"}')];
+    server.handler = (_request, response) => sendBytes(response, 200, bytes, contentType);
+    await expect(signedInApi().verifyPin('123456')).resolves.toEqual({ name: 'äß' });
+  });
+
+  it('reads the multipart answer as UTF-8 whatever it names', async () => {
+    server.handler = (_, response) =>
+      sendBytes(
+        response,
+        201,
+        [...Buffer.from('{"title":"Prüfung"}')],
+        'text/plain; charset=latin1',
+      );
+    const photo = { uri: 'a.jpg', name: 'a.jpg', blob: new Blob(['x']) };
+    await expect(
+      signedInApi().createTimelineEntry('a1', 'T', '', new Date(0), [photo]),
+    ).resolves.toEqual({ title: 'Prüfung' });
+  });
+});
+
+describe('401 handling', () => {
+  function refreshingServer(refreshAnswer: () => [number, unknown], guarded: Handler) {
+    server.handler = (request, response) => {
+      if (request.url === '/api/auth/refresh') {
+        const [status, body] = refreshAnswer();
+        sendJson(response, status, body);
+      } else {
+        guarded(request, response);
+      }
+    };
+  }
+
+  it('refreshes and repeats the request with the new token', async () => {
+    refreshingServer(
+      () => [200, { token: 'tok-2' }],
+      (request, response) =>
+        bearer(request) === 'Bearer tok-2'
+          ? sendJson(response, 200, { id: 'a1' })
+          : sendJson(response, 401, {}),
+    );
+    const api = signedInApi('tok-1');
+
+    await expect(api.verifyPin('123456')).resolves.toEqual({ id: 'a1' });
+    expect(server.paths()).toEqual([
+      'POST /api/mobile/verify-pin',
+      'POST /api/auth/refresh',
+      'POST /api/mobile/verify-pin',
+    ]);
+    expect(bearer(server.requests[1])).toBe('Bearer tok-1');
+    expect(server.requests[1].body).toHaveLength(0);
+    expect(api.token).toBe('tok-2');
+    expect(credentials.values.get('auth_token')).toBe('tok-2');
+  });
+
+  it('ends the session once when the refresh fails', async () => {
+    refreshingServer(
+      () => [401, {}],
+      (_, response) => sendJson(response, 401, {}),
+    );
+    const api = signedInApi();
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+
+    await expect(api.deleteTimelineEntry('a1', 'e1')).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.requests).toHaveLength(2);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-1');
+  });
+
+  it('repeats without a token after a refresh that gave none, then ends the session', async () => {
+    refreshingServer(
+      () => [200, {}],
+      (_, response) => sendJson(response, 401, {}),
+    );
+    credentials.values.set('auth_token', 'tok-1');
+    const api = signedInApi('tok-1');
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+
+    await expect(api.getTimeline('a1', 0)).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.requests.map(bearer)).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(api.token).toBeUndefined();
+    expect(credentials.values.get('auth_token')).toBe('tok-1');
+  });
+
+  it('stops repeating against a server that renews every token but accepts none', async () => {
+    let renewals = 0;
+    refreshingServer(
+      () => [200, { token: `tok-${(renewals += 1) + 1}` }],
+      (_, response) => sendJson(response, 401, {}),
+    );
+    const api = signedInApi();
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+
+    await expect(api.downloadDocument('a1', 'd1')).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.paths().filter((line) => line.includes('/download'))).toHaveLength(3);
+    expect(renewals).toBe(2);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes nothing without a token', async () => {
+    const api = makeApi();
+    api.serverUrl = server.url;
+    await expect(api.refreshToken()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['status 500', (response: ServerResponse) => sendJson(response, 500, { token: 'x' })],
+    ['a body that is no JSON', (response: ServerResponse) => response.end('nope')],
+    [
+      'a token that is no text',
+      (response: ServerResponse) => sendJson(response, 200, { token: 1 }),
+    ],
+    ['a time-out', () => undefined],
+  ])('reports a refresh with %s as false and keeps the token', async (_, reply) => {
+    server.handler = (_request, response) => reply(response);
+    const api = signedInApi('tok-1');
+    await expect(api.refreshToken()).resolves.toBe(false);
+    expect(api.token).toBe('tok-1');
+  });
+});
+
+describe('stored sign-in', () => {
+  function storeSignIn() {
+    credentials.values.set('auth_token', 'tok-1');
+    preferences.values.set('server_url', 'https://host');
+    preferences.values.set('company_slug', 'acme');
+    preferences.values.set('username', 'anna');
+    preferences.values.set('company_role', 'admin');
+  }
+
+  it('loads every stored field, the remember flag true when missing', async () => {
+    storeSignIn();
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    expect(api).toMatchObject({
+      token: 'tok-1',
+      serverUrl: 'https://host',
+      companySlug: 'acme',
+      username: 'anna',
+      companyRole: 'admin',
+      rememberCredentials: true,
+      hasToken: true,
+    });
+  });
+
+  it('loads a stored remember flag', async () => {
+    preferences.values.set('remember_credentials', false);
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    expect(api.rememberCredentials).toBe(false);
+    expect(api.hasToken).toBe(false);
+  });
+
+  it('moves a token from the plain store into protected storage', async () => {
+    storeSignIn();
+    credentials.values.clear();
+    preferences.values.set('auth_token', 'plain');
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    expect(api.token).toBe('plain');
+    expect(credentials.values.get('auth_token')).toBe('plain');
+    expect(preferences.values.has('auth_token')).toBe(false);
+  });
+
+  it('drops a token left over from an earlier installation', async () => {
+    credentials.values.set('auth_token', 'old-install');
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    expect(api.hasToken).toBe(false);
+    expect(credentials.values.size).toBe(0);
+  });
+
+  it.each([
+    [true, ['server_url', 'company_slug', 'username', 'remember_credentials']],
+    [false, ['remember_credentials']],
+  ])('clears with the remember flag %s, keeping %j', async (remember, kept) => {
+    storeSignIn();
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    await api.setRememberCredentials(remember);
+    await api.clearCredentials();
+
+    expect([...preferences.values.keys()].sort()).toEqual([...kept].sort());
+    expect(credentials.values.size).toBe(0);
+    expect(api.token).toBeUndefined();
+    expect(api.companyRole).toBeUndefined();
+    expect(api.serverUrl).toBe(remember ? 'https://host' : undefined);
+    expect(api.username).toBe(remember ? 'anna' : undefined);
+  });
+
+  it('passes a failing store on to the caller', async () => {
+    const failure = new Error('disk full');
+    server.handler = (_, response) => sendJson(response, 200, { token: 't' });
+    const api = makeApi();
+
+    credentials.failWith(failure);
+    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toBe(failure);
+    await expect(api.clearCredentials()).rejects.toBe(failure);
+    credentials.failWith(null);
+    preferences.failWith(failure);
+    await expect(api.loadSavedCredentials()).rejects.toBe(failure);
+    await expect(api.setRememberCredentials(false)).rejects.toBe(failure);
+    expect(api.rememberCredentials).toBe(false);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['a/b', '/api/mobile/assets/a%2Fb/timeline'],
+    ['a?x#y', '/api/mobile/assets/a%3Fx%23y/timeline'],
+    ['AB-12_c', '/api/mobile/assets/AB-12_c/timeline'],
+  ])('sends the id %j as one segment', async (id, expected) => {
+    server.handler = (_, response) => sendJson(response, 200, []);
+    await signedInApi().getTimeline(id, 0);
+    expect(server.requests[0].url.split('?')[0]).toBe(expected);
+  });
+
+  it.each([
+    ['login', (api: ApiService) => api.login(server.url, '..', 'anna', 'pw')],
+    ['getTimeline', (api: ApiService) => api.getTimeline('..', 0)],
+    ['createTimelineEntry', (api: ApiService) => api.createTimelineEntry('.', 'T', '', new Date())],
+    ['deleteTimelineEntry', (api: ApiService) => api.deleteTimelineEntry('a1', '..')],
+    ['downloadDocument', (api: ApiService) => api.downloadDocument('a1', '.')],
+  ])('refuses a dot segment in %s and sends nothing', async (_, operation) => {
+    await expect(operation(signedInApi())).rejects.toThrow('Ungueltige Kennung');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('builds image addresses with the same encoding', async () => {
+    const api = signedInApi();
+    expect(api.getImageUrl('a 1', 'e/1', '')).toBe(
+      `${server.url}/api/mobile/assets/a%201/timeline/e%2F1/images/`,
+    );
+    const refused = api.getImageUrl('a1', '..', 'i1');
+    await expect(api.fetchImageBytes(refused)).resolves.toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('endpoints', () => {
+  it('verifies a PIN with a compact body and the JSON headers', async () => {
+    server.handler = (_, response) => sendJson(response, 200, { id: 'a1', name: 'Pumpe' });
+    await expect(signedInApi().verifyPin('123456')).resolves.toEqual({ id: 'a1', name: 'Pumpe' });
+
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/mobile/verify-pin');
+    expect(request.body.toString()).toBe('{"pin":"123456"}');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(bearer(request)).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    [404, { id: 'a1' }, 'Ungueltiger PIN'],
+    [201, { id: 'a1' }, 'PIN-Pruefung fehlgeschlagen (201)'],
+    [200, [{ id: 'a1' }], 'Ungueltige Server-Antwort: JSON-Objekt erwartet'],
+  ])('fails a PIN answered %i with %j', async (status, body, message) => {
+    server.handler = (_, response) => sendJson(response, status, body);
+    await expect(signedInApi().verifyPin('123456')).rejects.toThrow(message);
+  });
+
+  it.each([
+    [undefined, 0, 'limit=50&offset=0'],
+    ['', 50, 'limit=50&offset=50'],
+    ['manual', 0, 'limit=50&offset=0&type=manual'],
+    [
+      'document_uploaded,document_deleted',
+      100,
+      'limit=50&offset=100&type=document_uploaded%2Cdocument_deleted',
+    ],
+  ])('queries the timeline with the filter %j', async (filter, offset, query) => {
+    server.handler = (_, response) => sendJson(response, 200, [{ id: 1 }]);
+    await expect(signedInApi().getTimeline('a1', offset, filter)).resolves.toEqual([{ id: 1 }]);
+    expect(server.requests[0].url).toBe(`/api/mobile/assets/a1/timeline?${query}`);
+  });
+
+  it.each([
+    [403, [], 'Timeline konnte nicht geladen werden (403)'],
+    [500, [], 'Timeline konnte nicht geladen werden (500)'],
+    [200, { events: [] }, 'Ungueltige Server-Antwort: JSON-Array erwartet'],
+  ])('fails a timeline answered %i with %j', async (status, body, message) => {
+    server.handler = (_, response) => sendJson(response, status, body);
+    await expect(signedInApi().getTimeline('a1', 0)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['', null, '{"title":"T","event_type":"manual","created_at":"2024-03-05T13:30:00.000Z"}'],
+    [
+      'Öl',
+      [],
+      '{"title":"T","event_type":"manual","description":"Öl","created_at":"2024-03-05T13:30:00.000Z"}',
+    ],
+  ])('creates an entry as JSON with description %j', async (description, photos, body) => {
+    server.handler = (_, response) => sendJson(response, 201, { id: 'e1' });
+    const created = await signedInApi().createTimelineEntry(
+      'a1',
+      'T',
+      description,
+      new Date(Date.UTC(2024, 2, 5, 13, 30)),
+      photos,
+    );
+    expect(created).toEqual({ id: 'e1' });
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/assets/a1/timeline');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString('utf8')).toBe(body);
+  });
+
+  it.each([
+    [403, 'Keine Berechtigung'],
+    [500, 'Eintrag konnte nicht erstellt werden (500)'],
+  ])('fails a creation answered %i with %j', async (status, message) => {
+    server.handler = (_, response) => sendJson(response, status, {});
+    await expect(signedInApi().createTimelineEntry('a1', 'T', '', new Date())).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('fails a creation answered 201 with an empty body', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.end();
+    };
+    await expect(signedInApi().createTimelineEntry('a1', 'T', '', new Date())).rejects.toThrow(
+      SyntaxError,
+    );
+  });
+
+  it('uploads photos as one multipart form with a part "images" each', async () => {
+    server.handler = (_, response) => sendJson(response, 200, { id: 'e1' });
+    const photos = [
+      { uri: 'file:///cache/ImagePicker/one.jpg', name: '', blob: new Blob(['first']) },
+      { uri: 'blob:x', name: 'two.png', blob: new Blob(['second']) },
+    ];
+    await signedInApi().createTimelineEntry('a1', 'T', 'D', new Date(0), photos);
+
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/assets/a1/timeline');
+    expect(bearer(request)).toBe('Bearer tok-1');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+      request.headers['content-type'] ?? '',
+    )?.[1];
+    const parts = request.body
+      .toString('latin1')
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((part) => part.slice(2, -2).split('\r\n\r\n'));
+    expect(parts.map(([head, content]) => [head.split('\r\n'), content])).toEqual([
+      [['Content-Disposition: form-data; name="title"'], 'T'],
+      [['Content-Disposition: form-data; name="event_type"'], 'manual'],
+      [['Content-Disposition: form-data; name="description"'], 'D'],
+      [['Content-Disposition: form-data; name="created_at"'], '1970-01-01T00:00:00.000Z'],
+      [
+        [
+          'Content-Disposition: form-data; name="images"; filename="one.jpg"',
+          'Content-Type: application/octet-stream',
+        ],
+        'first',
+      ],
+      [
+        [
+          'Content-Disposition: form-data; name="images"; filename="two.png"',
+          'Content-Type: application/octet-stream',
+        ],
+        'second',
+      ],
+    ]);
+  });
+
+  it.each([200, 204])('deletes an entry answered %i', async (status) => {
+    server.handler = (_, response) => {
+      response.writeHead(status);
+      response.end();
+    };
+    await expect(signedInApi().deleteTimelineEntry('a1', 'e1')).resolves.toBeUndefined();
+    expect(server.paths()).toEqual(['DELETE /api/assets/a1/timeline/e1']);
+  });
+
+  it.each([
+    [403, 'Keine Berechtigung'],
+    [404, 'Eintrag konnte nicht geloescht werden (404)'],
+  ])('fails a deletion answered %i with %j', async (status, message) => {
+    server.handler = (_, response) => sendJson(response, status, {});
+    await expect(signedInApi().deleteTimelineEntry('a1', 'e1')).rejects.toThrow(message);
+  });
+
+  it('fetches image bytes with the token as the only header of its own', async () => {
+    server.handler = (_, response) => sendBytes(response, 200, [1, 2, 3], 'image/jpeg');
+    const api = signedInApi();
+    const bytes = await api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'));
+
+    expect(Array.from(bytes ?? [])).toEqual([1, 2, 3]);
+    expect(server.paths()).toEqual(['GET /api/mobile/assets/a1/timeline/e1/images/i1']);
+    expect(bearer(server.requests[0])).toBe('Bearer tok-1');
+    expect(server.requests[0].headers['content-type']).toBeUndefined();
+  });
+
+  it('fetches an image without token and answers 401 with absence, not a refresh', async () => {
+    server.handler = (_, response) => sendJson(response, 401, {});
+    const api = makeApi();
+    api.serverUrl = server.url;
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+
+    await expect(api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))).resolves.toBeNull();
+    expect(server.requests).toHaveLength(1);
+    expect(bearer(server.requests[0])).toBeUndefined();
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('returns a download with any status but 401', async () => {
+    server.handler = (_, response) => sendBytes(response, 404, [0x6e, 0x6f], 'text/plain');
+    const result = await signedInApi().downloadDocument('a1', 'd1');
+
+    expect(result.status).toBe(404);
+    expect(Array.from(result.body)).toEqual([0x6e, 0x6f]);
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe(
+      'GET /api/mobile/assets/a1/documents/d1/download',
+    );
+    expect(bearer(request)).toBe('Bearer tok-1');
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+});
