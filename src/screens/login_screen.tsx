@@ -74,7 +74,9 @@ export function LoginScreen() {
       >
         <View style={styles.column}>
           <Ionicons name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
-          <Text style={styles.title}>Vellora</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Vellora
+          </Text>
           <Text style={styles.subtitle}>Asset-Änderungshistorie</Text>
 
           <_FieldLabel text="Server" />
@@ -147,7 +149,6 @@ export function LoginScreen() {
             <Switch
               value={auth.rememberCredentials}
               onValueChange={(value) => void auth.setRememberCredentials(value)}
-              accessibilityRole="switch"
               accessibilityLabel="Zugangsdaten merken"
               trackColor={{ true: colors.primary, false: colors.border }}
               thumbColor={colors.white}
