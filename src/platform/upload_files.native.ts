@@ -5,9 +5,12 @@ import type { UploadPart } from './upload_files';
 
 export async function openUploadPart(photo: PhotoFile, name: string): Promise<UploadPart> {
   if (photo.blob) return { blob: photo.blob };
-  const info = new File(photo.uri).info();
+  const file = new File(photo.uri);
+  const info = file.info();
   if (!info.exists || info.size === undefined) {
     throw new Error(`Foto nicht gefunden: ${name}`);
   }
-  return { file: { uri: photo.uri, name, type: 'application/octet-stream' } };
+  return {
+    file: { uri: photo.uri, name, type: 'application/octet-stream', bytes: () => file.bytes() },
+  };
 }

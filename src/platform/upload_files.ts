@@ -1,7 +1,17 @@
 import type { PhotoFile } from '../services/api_service';
 
-/** What a multipart form takes for one photo: a Blob, or React Native's file reference. */
-export type UploadPart = { blob: Blob } | { file: { uri: string; name: string; type: string } };
+/**
+ * A photo file for a multipart form on iOS and Android. React Native's fetch streams a part
+ * with `uri` from disk; Expo's fetch reads a part through `bytes`.
+ */
+export type NativeUploadFile = {
+  uri: string;
+  name: string;
+  type: string;
+  bytes(): Promise<Uint8Array>;
+};
+
+export type UploadPart = { blob: Blob } | { file: NativeUploadFile };
 
 /**
  * Opens one photo for upload and reads its length, failing with the file system's text,

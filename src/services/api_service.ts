@@ -368,7 +368,7 @@ export class ApiService {
         if ('blob' in part) {
           form.append('images', new Blob([part.blob], { type: 'application/octet-stream' }), name);
         } else {
-          // React Native's FormData streams a { uri, name, type } reference from disk.
+          // The DOM typing knows no file references, which React Native's FormData takes.
           form.append('images', part.file as unknown as Blob);
         }
       }
