@@ -293,6 +293,16 @@ describe('creating manual entries', () => {
     assert.equal((await createEntry(pumpId, misnamed)).status, 400);
   });
 
+  test('more than 20 photos in one entry are refused and nothing is stored', async () => {
+    const form = new FormData();
+    form.set('title', 'Zu viele Fotos');
+    for (let n = 0; n < 21; n++) {
+      form.append('images', new Blob([new Uint8Array(samplePhoto('greenToYellow'))]), `${n}.jpg`);
+    }
+    assert.equal((await createEntry(pumpId, form)).status, 413);
+    assert.notEqual((await timeline(pumpId))[0]?.title, 'Zu viele Fotos');
+  });
+
   test('an upload that is not an image is kept as application/octet-stream', async () => {
     const form = new FormData();
     form.set('title', 'Unbekanntes Format');
