@@ -165,10 +165,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       throw new HttpError(400, 'expected {"username": text, "password": text}');
     }
     const user = store.findUser(request.params.slug, body.username);
-    const isValid = user
-      ? await verifyPassword(body.password, user.password_hash)
-      : (await burnPasswordCheck(body.password), false);
-    if (!user || !isValid) return unauthorized(reply, 'invalid credentials');
+    if (!user) {
+      await burnPasswordCheck(body.password);
+      return unauthorized(reply, 'invalid credentials');
+    }
+    if (!(await verifyPassword(body.password, user.password_hash))) {
+      return unauthorized(reply, 'invalid credentials');
+    }
     store.deleteTokensExpiredBefore(context.now() - context.refreshGraceMs);
     return signInAnswer(context, user);
   });
@@ -188,10 +191,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
 }
 
 /** Routes that need a valid bearer token; everything is scoped to the token's company. */
-export async function registerMobileRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+export function registerMobileRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
 
   app.decorateRequest('user', null);
