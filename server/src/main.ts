@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   const port = positiveInteger('PORT', process.env.PORT, 8080);
   const dataDir = resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
+  const webRoot = process.env.WEB_ROOT || undefined;
+  if (webRoot && !existsSync(webRoot)) console.warn(`WEB_ROOT ${webRoot} does not exist`);
 
   const app = await buildServer({
     databasePath: join(dataDir, 'vellora.sqlite'),
@@ -32,7 +34,7 @@ async function main(): Promise<void> {
       3600,
     ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
-    webRoot: process.env.WEB_ROOT || undefined,
+    webRoot,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
 
