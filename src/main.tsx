@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, lazy, Suspense, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +23,7 @@ import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation_types';
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
-import { AlertHost } from './ui/alert_dialog';
+import { AlertHost, dismissAllAlerts } from './ui/alert_dialog';
 import { colors } from './ui/theme';
 
 // Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
@@ -107,6 +107,13 @@ function ShellNavigator() {
   const { isAuthenticated } = useAuth();
   // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
   const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
+  const shownState = useRef(isAuthenticated);
+  useEffect(() => {
+    // Dialogs opened by the screens of the previous state go with them.
+    if (shownState.current === isAuthenticated) return;
+    shownState.current = isAuthenticated;
+    dismissAllAlerts();
+  }, [isAuthenticated]);
   return (
     <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
       {isAuthenticated ? (

@@ -4,7 +4,7 @@ import { VelloraApp } from '../main';
 import type { AssetRecord } from '../providers/asset_provider';
 import { RouteServer } from '../test_utils/route_server';
 import { makeShared, type TestShared } from '../test_utils/shared';
-import { resetAlerts } from '../ui/alert_dialog';
+import { dismissAllAlerts, showAlert } from '../ui/alert_dialog';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 
@@ -119,6 +119,21 @@ describe('end of a sign-in', () => {
 
     expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
     expect(screen.queryByText('Scanner offen')).toBeNull();
+  });
+
+  it('closes a dialog of the ended sign-in together with its screens', async () => {
+    const shared = signedInShared();
+    render(<VelloraApp shared={shared} />);
+    await screen.findByText('Meine Assets');
+    act(() =>
+      showAlert({ title: 'Fehler', message: 'Ungueltiger PIN', actions: [{ text: 'OK' }] }),
+    );
+    expect(screen.getByText('Ungueltiger PIN')).toBeOnTheScreen();
+
+    await act(() => shared.auth.handleAuthError());
+
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
+    expect(screen.queryByText('Ungueltiger PIN')).toBeNull();
   });
 
   it('shows the asset list of the new sign-in with nothing of the old one left', async () => {

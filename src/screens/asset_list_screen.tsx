@@ -66,6 +66,7 @@ function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={name}
+            testID="asset-row"
             onPress={() => {
               if (isDragging.current) return;
               onOpen();

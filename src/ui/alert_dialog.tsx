@@ -47,8 +47,8 @@ function close(id: number): void {
   emit();
 }
 
-/** Drops every open alert, for tests. */
-export function resetAlerts(): void {
+/** Drops every open and waiting alert: they belong to screens that are gone. */
+export function dismissAllAlerts(): void {
   queue = [];
   emit();
 }

@@ -5,7 +5,7 @@ import { VelloraApp } from '../../main';
 import type { AssetRecord } from '../../providers/asset_provider';
 import { RouteServer } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
-import { resetAlerts } from '../../ui/alert_dialog';
+import { dismissAllAlerts } from '../../ui/alert_dialog';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 

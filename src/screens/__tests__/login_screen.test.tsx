@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { defaultServerUrl } from '../../services/build_settings';
 import { RouteServer, type Reply } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
-import { resetAlerts } from '../../ui/alert_dialog';
+import { dismissAllAlerts } from '../../ui/alert_dialog';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 

@@ -7,7 +7,7 @@ import type { CameraAccess, ScannerViewProps } from '../../platform/camera';
 import { pulse } from '../../platform/haptics';
 import { RouteServer, type Reply } from '../../test_utils/route_server';
 import { makeShared, renderWithShared, type TestShared } from '../../test_utils/shared';
-import { resetAlerts } from '../../ui/alert_dialog';
+import { dismissAllAlerts } from '../../ui/alert_dialog';
 import type { RootStackParamList } from '../navigation_types';
 import { ScannerScreen } from '../scanner_screen';
 
@@ -51,7 +51,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { saveAndOpen } from '../../../platform/documents';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
-import { AlertHost, resetAlerts } from '../../../ui/alert_dialog';
+import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { _TimelineEventCard } from '../event_card';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 

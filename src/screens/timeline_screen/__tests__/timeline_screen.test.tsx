@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { AssetRecord } from '../../../providers/asset_provider';
 import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
 import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
-import { resetAlerts } from '../../../ui/alert_dialog';
+import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 
 jest.mock(
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetAlerts();
+  dismissAllAlerts();
   await server.close();
 });
 

@@ -1,0 +1,72 @@
+import { chromium } from 'playwright-core';
+
+import { findChromium, quietFlags } from './chromium.mjs';
+
+export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18080';
+export const password = process.env.DEMO_PASSWORD ?? 'vellora-demo';
+
+/** Headless Chromium; `fakeVideo` is a .y4m file that the fake camera plays. */
+export async function launch({ fakeVideo } = {}) {
+  const args = [
+    ...quietFlags,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (fakeVideo) args.push(`--use-file-for-fake-video-capture=${fakeVideo}`);
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+/** A phone-sized page that fails the test on any request that leaves this machine. */
+export async function newPage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera'],
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const foreign = [];
+  page.on('request', (request) => {
+    const { hostname } = new URL(request.url());
+    if (!['127.0.0.1', 'localhost'].includes(hostname) && !request.url().startsWith('data:')) {
+      foreign.push(request.url());
+    }
+  });
+  page.foreignRequests = foreign;
+  return page;
+}
+
+async function hook(method, path, body) {
+  const res = await fetch(`${baseUrl}/__test/${path}`, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} /__test/${path}: ${res.status}`);
+  return res.headers.get('content-type')?.includes('json') ? res.json() : null;
+}
+
+export const server = {
+  reset: () => hook('POST', 'reset'),
+  revokeTokens: () => hook('POST', 'revoke-tokens'),
+  setFaults: (rules) => hook('POST', 'faults', rules),
+  clearFaults: () => hook('DELETE', 'faults'),
+  requests: () => hook('GET', 'requests'),
+  clearRequests: () => hook('DELETE', 'requests'),
+};
+
+/** Signs in through the login screen and waits for the asset list. */
+export async function signIn(page, user = 'editor') {
+  await page.goto(baseUrl);
+  await page.getByLabel('Unternehmen (Slug)').fill('lumo-sim');
+  await page.getByLabel('Benutzername').fill(user);
+  await page.getByLabel('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await page.getByText('Meine Assets').waitFor();
+}
+
+/** Adds an asset by typing its PIN on the scanner screen. */
+export async function addByPin(page, pin) {
+  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'PIN eingeben' }).click();
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+}

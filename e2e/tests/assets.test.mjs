@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { writeQrVideo } from '../support/qr_video.mjs';
+import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
+
+describe('sign-in, scanning and the asset list', () => {
+  let browser;
+  let page;
+
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await server.reset();
+    page = await newPage(browser);
+  });
+
+  test('a wrong password shows the message and keeps the fields', async () => {
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      (url) => document.querySelector('input[aria-label="Server"]')?.value === url,
+      baseUrl,
+    );
+    await page.getByLabel('Unternehmen (Slug)').fill('lumo-sim');
+    await page.getByLabel('Benutzername').fill('editor');
+    await page.getByLabel('Passwort').fill('falsch');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Ungueltige Zugangsdaten').waitFor();
+    assert.equal(await page.getByLabel('Benutzername').inputValue(), 'editor');
+    assert.deepEqual(page.foreignRequests, []);
+  });
+
+  test('typing PINs adds assets, newest on top; an unknown PIN shows the error', async () => {
+    await signIn(page);
+    await page.getByText('Noch keine Assets gescannt').waitFor();
+
+    await addByPin(page, '100002');
+    await page.getByText('Meine Assets').waitFor();
+    await addByPin(page, '100003');
+    await page.getByText('Meine Assets').waitFor();
+    await page.locator('[data-testid="asset-row"]').nth(1).waitFor();
+    assert.deepEqual(await listedNames(page), ['Kreiselpumpe P-12', 'Druckluftkompressor Süd']);
+
+    await addByPin(page, '999999');
+    await page.getByText('Ungueltiger PIN').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.getByText('Meine Assets').waitFor();
+
+    // Scanning a listed asset again moves it to the top instead of adding a second row.
+    await addByPin(page, '100002');
+    await page.getByText('Meine Assets').waitFor();
+    assert.deepEqual(await listedNames(page), ['Druckluftkompressor Süd', 'Kreiselpumpe P-12']);
+  });
+
+  test('removing an asset asks first', async () => {
+    await signIn(page);
+    await addByPin(page, '100005');
+    await page.getByText('Meine Assets').waitFor();
+
+    await page.getByRole('button', { name: 'Aus der Liste nehmen' }).click();
+    await page.getByText('Schaltschrank Nord aus der Liste entfernen?').waitFor();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    assert.deepEqual(await listedNames(page), ['Schaltschrank Nord']);
+
+    await page.getByRole('button', { name: 'Aus der Liste nehmen' }).click();
+    await page.getByRole('button', { name: 'Entfernen' }).click();
+    await page.getByText('Noch keine Assets gescannt').waitFor();
+  });
+
+  test('a reload resumes the list without asking the server', async () => {
+    await signIn(page);
+    await addByPin(page, '100001');
+    await page.getByText('Meine Assets').waitFor();
+    const names = await listedNames(page);
+    assert.equal(names.length, 1);
+
+    await server.clearRequests();
+    await page.reload();
+    await page.getByText('Meine Assets').waitFor();
+    await page.getByRole('button', { name: names[0], exact: true }).waitFor();
+    const apiRequests = (await server.requests()).filter((r) => r.url.startsWith('/api/'));
+    assert.deepEqual(apiRequests, []);
+  });
+
+  test('an expired session while the scanner is open lands on the login screen', async () => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'PIN eingeben' }).click();
+    await server.revokeTokens();
+    await page.getByLabel('PIN', { exact: true }).fill('100001');
+    await page.getByText('Sitzung abgelaufen — bitte neu anmelden').waitFor();
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+  });
+
+  test('sign-out asks first and empties the list', async () => {
+    await signIn(page);
+    await addByPin(page, '100001');
+    await page.getByText('Meine Assets').waitFor();
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByText('Moechtest du dich wirklich abmelden?').waitFor();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    assert.equal((await listedNames(page)).length, 1);
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('button', { name: 'Abmelden', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+    assert.equal(await page.getByLabel('Benutzername').inputValue(), 'editor');
+    assert.equal(await page.getByLabel('Passwort').inputValue(), '');
+
+    await page.getByLabel('Passwort').fill(password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Noch keine Assets gescannt').waitFor();
+  });
+});
+
+describe('the camera', () => {
+  let dir;
+  let browser;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vellora-qr-'));
+    const video = join(dir, 'qr.y4m');
+    writeQrVideo('100004', video);
+    browser = await launch({ fakeVideo: video });
+  });
+  after(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a QR code shown to the camera adds its asset', async () => {
+    await server.reset();
+    const page = await newPage(browser);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.locator('[data-testid="asset-row"]').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await listedNames(page), ['Förderband Linie 2']);
+    const wasm = (await server.requests()).filter((r) => r.url.endsWith('.wasm'));
+    assert.ok(wasm.length >= 1, 'the decoder is served by the app itself');
+    assert.deepEqual(page.foreignRequests, []);
+  });
+});
+
+/** Names of the rows of the asset list (each row is a button named after its asset). */
+async function listedNames(page) {
+  return page
+    .locator('[data-testid="asset-row"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+}
