@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', 'server/dist/*', 'server/data/*', 'test-results/*', 'bench/results/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      'server/dist/*',
+      'server/data/*',
+      'test-results/*',
+      'bench/results/*',
+    ],
   },
   {
     rules: {
