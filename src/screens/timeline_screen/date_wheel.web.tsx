@@ -35,7 +35,8 @@ const inputStyle = {
   border: `1px solid ${colors.border}`,
   color: colors.text,
   backgroundColor: colors.surface,
-  fontFamily: 'inherit',
+  // The app's text uses the system font; a bare input would fall back to the browser's serif.
+  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
 };
 
 const styles = StyleSheet.create({
