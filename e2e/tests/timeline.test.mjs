@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { addByPin, launch, newPage, server, signIn } from '../support/app.mjs';
+
+const LONG_HISTORY = 'Kühlaggregat Halle 3';
+
+describe('the timeline', () => {
+  let browser;
+  let page;
+  let dir;
+
+  before(async () => {
+    browser = await launch();
+    dir = mkdtempSync(join(tmpdir(), 'vellora-photos-'));
+  });
+  after(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await server.reset();
+    page = await newPage(browser);
+  });
+
+  async function openLongHistory(user = 'editor') {
+    await signIn(page, user);
+    await addByPin(page, '100001');
+    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.locator('[data-testid="event-dot"]').first().waitFor();
+  }
+
+  test('pages through 120 events in pages of 50 until the button goes away', async () => {
+    await openLongHistory();
+    for (const offset of [50, 100]) {
+      const more = page.getByRole('button', { name: 'Mehr laden' });
+      await scrollUntilVisible(page, more);
+      const loaded = page.waitForResponse((r) => r.url().includes(`offset=${offset}`));
+      await more.click();
+      await loaded;
+      await page.locator('[data-testid="load-more-spinner"]').waitFor({ state: 'detached' });
+    }
+    await scrollUntilVisible(page, page.getByText('Asset angelegt'));
+    assert.equal(await page.getByRole('button', { name: 'Mehr laden' }).count(), 0);
+    const offsets = (await server.requests())
+      .filter((r) => r.url.includes('/timeline?'))
+      .map((r) => new URL(r.url, 'http://x').searchParams.get('offset'));
+    assert.deepEqual(offsets, ['0', '50', '100']);
+  });
+
+  test('"Dokumente" shows document events only, and a document downloads under a safe name', async () => {
+    await openLongHistory();
+    const filtered = page.waitForResponse((r) =>
+      r.url().includes('type=document_uploaded%2Cdocument_deleted'),
+    );
+    await page.getByRole('button', { name: 'Dokumente' }).click();
+    await filtered;
+    await page.getByText('Dokument hochgeladen').first().waitFor();
+    const titles = await page.getByText(/^(Dokument hochgeladen|Dokument gelöscht)$/).count();
+    const others = await page.locator('[data-testid="event-dot"]').count();
+    assert.equal(titles, others);
+
+    const document = page.getByRole('button', { name: 'Prüfbericht 2024.pdf' }).first();
+    await scrollUntilVisible(page, document);
+    const [download] = await Promise.all([page.waitForEvent('download'), document.click()]);
+    assert.equal(download.suggestedFilename(), 'Pr_fbericht 2024.pdf');
+    const bytes = await readDownload(download);
+    assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
+  });
+
+  test('an editor adds an entry with two photos and deletes it after confirming', async () => {
+    await openLongHistory();
+    const photos = await makeJpegs(page, dir, 2);
+
+    await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
+    await page.getByLabel('Titel').fill('Dichtung ersetzt (Test)');
+    await page.getByLabel('Beschreibung (optional)').fill('Beide Filter getauscht');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Fotos hinzufuegen' }).click(),
+    ]);
+    await chooser.setFiles(photos);
+    await page.getByRole('button', { name: 'Foto entfernen' }).nth(1).waitFor();
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/timeline'),
+    );
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    assert.equal((await created).status(), 201);
+
+    const card = cardOf(page, 'Dichtung ersetzt (Test)');
+    await card.getByRole('button', { name: 'Foto 2' }).waitFor();
+    await card.locator('[data-testid="auth-image-photo"]').nth(1).waitFor();
+
+    await longPress(page, page.getByText('Dichtung ersetzt (Test)', { exact: true }));
+    await page.getByText('"Dichtung ersetzt (Test)" wirklich loeschen?').waitFor();
+    await page.getByRole('button', { name: 'Loeschen' }).click();
+    await page.getByText('Dichtung ersetzt (Test)', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  test('a viewer sees no plus button and cannot delete by long press', async () => {
+    await openLongHistory('viewer');
+    assert.equal(await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).count(), 0);
+    await page.getByRole('button', { name: 'Manuell' }).click();
+    await page.getByText('MANUELL').first().waitFor();
+    await longPress(page, page.getByText('MANUELL').first());
+    assert.equal(await page.getByText('Eintrag loeschen').count(), 0);
+  });
+
+  test('a thumbnail opens the full-screen photo and a tap closes it', async () => {
+    await openLongHistory();
+    const thumbnail = page.getByRole('button', { name: 'Foto 1' }).first();
+    await scrollUntilVisible(page, thumbnail);
+    await thumbnail.click();
+    await page.locator('[data-testid="viewer-photo"]').waitFor();
+    await page.locator('[data-testid="viewer-photo"]').click();
+    await page.getByRole('button', { name: 'Schliessen' }).waitFor({ state: 'detached' });
+  });
+
+  test('a photo the server answers with 404 shows the placeholder', async () => {
+    await server.setFaults([
+      { path: '^/api/mobile/assets/[^/]+/timeline/[^/]+/images/', status: 404 },
+    ]);
+    try {
+      await openLongHistory();
+      const failed = page.locator('[data-testid="auth-image-failed"]').first();
+      await scrollUntilVisible(page, failed);
+      assert.equal(await page.locator('[data-testid="auth-image-photo"]').count(), 0);
+    } finally {
+      await server.clearFaults();
+    }
+  });
+});
+
+/** The innermost element around `title` that holds a whole card (with its date footer). */
+function cardOf(page, title) {
+  return page
+    .getByText(title, { exact: true })
+    .locator('xpath=ancestor::*[.//*[@data-testid="event-dot"]][1]');
+}
+
+async function longPress(page, locator) {
+  await locator.scrollIntoViewIfNeeded();
+  await locator.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Scrolls the list under the pointer until `locator` is on screen. */
+async function scrollUntilVisible(page, locator) {
+  await page.mouse.move(195, 600);
+  for (let step = 0; step < 300; step += 1) {
+    if ((await locator.count()) > 0 && (await locator.first().isVisible())) {
+      await locator.first().scrollIntoViewIfNeeded();
+      // Let the list finish rendering the rows around the new position before a press.
+      await page.waitForTimeout(300);
+      return;
+    }
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(40);
+  }
+  throw new Error(`not found while scrolling: ${locator}`);
+}
+
+/** Small real JPEGs drawn by the browser itself. */
+async function makeJpegs(page, dir, count) {
+  const files = [];
+  for (let i = 0; i < count; i += 1) {
+    const base64 = await page.evaluate((hue) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d');
+      context.fillStyle = `hsl(${hue}, 70%, 50%)`;
+      context.fillRect(0, 0, 320, 240);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    }, i * 120);
+    const file = join(dir, `foto-${i + 1}.jpg`);
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    files.push(file);
+  }
+  return files;
+}
+
+async function readDownload(download) {
+  const chunks = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
