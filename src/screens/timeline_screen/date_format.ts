@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { de } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { de } from 'date-fns/locale/de';
 
 // Calendar date, then optionally a time with optional seconds and fraction, then an optional zone.
 const ISO_PATTERN =
