@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,11 +34,13 @@ function keyOf(asset: AssetRecord, index: number): string {
 
 type AssetRowProps = {
   asset: AssetRecord;
-  onOpen: () => void;
+  onOpen: (asset: AssetRecord) => void;
   onDelete: (id: string, name: string) => void;
 };
 
-function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
+// The screen redraws on every notification of the provider, timeline pages included; a row
+// draws again only when its record or a handler changes.
+const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
   const { id, name, shortId } = rowTexts(asset);
   // A mouse drag ends in a click on the web; that click belongs to the swipe, not to the row.
   const isDragging = useRef(false);
@@ -69,7 +71,7 @@ function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
             testID="asset-row"
             onPress={() => {
               if (isDragging.current) return;
-              onOpen();
+              onOpen(asset);
             }}
             onLongPress={() => onDelete(id, name)}
             style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
@@ -103,7 +105,7 @@ function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
       </Swipeable>
     </View>
   );
-}
+});
 
 export function AssetListScreen() {
   const { auth, assets: assetProvider } = useShared();
@@ -111,20 +113,27 @@ export function AssetListScreen() {
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
 
-  const _deleteAsset = (id: string, name: string) => {
-    showAlert({
-      title: 'Asset entfernen',
-      message: `${name} aus der Liste entfernen?`,
-      actions: [
-        {
-          text: 'Entfernen',
-          style: 'destructive',
-          onPress: () => void assetProvider.removeAsset(id),
-        },
-        { text: 'Abbrechen', style: 'default' },
-      ],
-    });
-  };
+  const _deleteAsset = useCallback(
+    (id: string, name: string) => {
+      showAlert({
+        title: 'Asset entfernen',
+        message: `${name} aus der Liste entfernen?`,
+        actions: [
+          {
+            text: 'Entfernen',
+            style: 'destructive',
+            onPress: () => void assetProvider.removeAsset(id),
+          },
+          { text: 'Abbrechen', style: 'default' },
+        ],
+      });
+    },
+    [assetProvider],
+  );
+  const _openTimeline = useCallback(
+    (asset: AssetRecord) => navigation.navigate('Timeline', { asset }),
+    [navigation],
+  );
 
   const _openScanner = () => navigation.navigate('Scanner');
 
@@ -153,11 +162,7 @@ export function AssetListScreen() {
       keyExtractor={keyOf}
       contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
       renderItem={({ item }) => (
-        <AssetRow
-          asset={item}
-          onOpen={() => navigation.navigate('Timeline', { asset: item })}
-          onDelete={_deleteAsset}
-        />
+        <AssetRow asset={item} onOpen={_openTimeline} onDelete={_deleteAsset} />
       )}
     />
   );
