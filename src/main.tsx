@@ -30,8 +30,17 @@ import { colors } from './ui/theme';
 const LazyScannerScreen = lazy(() =>
   import('./screens/scanner_screen').then((module) => ({ default: module.ScannerScreen })),
 );
+type TimelineScreenType = typeof import('./screens/timeline_screen').TimelineScreen;
+let loadedTimelineScreen: TimelineScreenType | undefined;
+// Fetched in the background once the asset list is up: a screen that suspends is revealed
+// only after React's fallback throttle, which would add some 300 ms to the first tap.
+const preloadTimelineScreen = () =>
+  import('./screens/timeline_screen').then((module) => {
+    loadedTimelineScreen = module.TimelineScreen;
+    return module.TimelineScreen;
+  });
 const LazyTimelineScreen = lazy(() =>
-  import('./screens/timeline_screen').then((module) => ({ default: module.TimelineScreen })),
+  preloadTimelineScreen().then((TimelineScreen) => ({ default: TimelineScreen })),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,6 +71,8 @@ function ScannerRoute() {
 }
 
 function TimelineRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
+  const TimelineScreen = loadedTimelineScreen;
+  if (TimelineScreen) return <TimelineScreen asset={route.params.asset} />;
   return (
     <Suspense fallback={<SpinnerPage />}>
       <LazyTimelineScreen asset={route.params.asset} />
@@ -113,6 +124,9 @@ function ShellNavigator() {
     if (shownState.current === isAuthenticated) return;
     shownState.current = isAuthenticated;
     dismissAllAlerts();
+  }, [isAuthenticated]);
+  useEffect(() => {
+    if (isAuthenticated) void preloadTimelineScreen();
   }, [isAuthenticated]);
   return (
     <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
