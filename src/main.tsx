@@ -126,7 +126,8 @@ function ShellNavigator() {
     dismissAllAlerts();
   }, [isAuthenticated]);
   useEffect(() => {
-    if (isAuthenticated) void preloadTimelineScreen();
+    // A failed preload is simply tried again when the timeline is opened.
+    if (isAuthenticated) preloadTimelineScreen().catch(() => {});
   }, [isAuthenticated]);
   return (
     <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
