@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,7 +31,19 @@ const FILTERS = [
 
 const HEADER_BUTTON_WIDTH = 44;
 
-const keyExtractor = (event: TimelineEvent, index: number) => `${textOf(event.id) ?? ''}-${index}`;
+/**
+ * Row keys by event id, so that removing one entry does not remount (and refetch the photos
+ * of) the rows after it; rows whose id is missing or repeated fall back to their position.
+ */
+function rowKeys(events: readonly TimelineEvent[]): string[] {
+  const seen = new Set<string>();
+  return events.map((event, index) => {
+    const id = textOf(event.id) ?? '';
+    if (id === '' || seen.has(id)) return `#${index}`;
+    seen.add(id);
+    return `id:${id}`;
+  });
+}
 
 /** The timeline of one asset, with type filters, paging and manual entries. */
 export function TimelineScreen({ asset }: { asset: AssetRecord }) {
@@ -46,6 +58,11 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const events = assets.getTimeline(_assetId);
   const hasMore = assets.hasMoreTimeline(_assetId);
   const { isLoadingTimeline, timelineError, currentFilter } = assets;
+  const keys = useMemo(() => rowKeys(events), [events]);
+  const keyExtractor = useCallback(
+    (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
+    [keys],
+  );
 
   useEffect(() => {
     void assets.loadTimeline(_assetId);

@@ -275,6 +275,32 @@ describe('deleting', () => {
     expect(screen.getByText('Ereignis 0')).toBeOnTheScreen();
   });
 
+  it('keeps the other rows and their photos when an entry is deleted', async () => {
+    const withPhoto = (id: number) => ({ metadata: { images: [{ id }] } });
+    servePages({
+      0: {
+        status: 200,
+        json: [
+          { id: 17, event_type: 'manual', title: 'Filterwechsel', ...withPhoto(17) },
+          ...[1, 2, 3].map((i) => ({ ...events(1, i)[0], ...withPhoto(i) })),
+        ],
+      },
+    });
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => ({ status: 204 });
+    const photoRequests = () => server.requests.filter((r) => r.path.includes('/images/'));
+    renderScreen();
+    await waitFor(() => expect(photoRequests()).toHaveLength(4));
+
+    fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+    await waitFor(() => expect(server.requests.some((r) => r.method === 'DELETE')).toBe(true));
+    await waitFor(() => expect(screen.queryByText('Filterwechsel')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(photoRequests()).toHaveLength(4);
+    expect(screen.getByText('Ereignis 3')).toBeOnTheScreen();
+  });
+
   it('offers neither the plus button nor deleting to users who may not edit', async () => {
     shared.api.companyRole = 'viewer';
     serveManualEntry();
