@@ -134,7 +134,7 @@ export function ScannerScreen() {
     setIsProcessing(value);
   };
 
-  const showError = (message: string) => {
+  const _showError = (message: string) => {
     showAlert({
       title: 'Fehler',
       message,
@@ -142,7 +142,7 @@ export function ScannerScreen() {
     });
   };
 
-  const submitPin = async (pin: string) => {
+  const _submitPin = async (pin: string) => {
     if (pin.length !== PIN_LENGTH) return;
     const isVerified = await verifier.verifyAndAddAsset(pin);
     if (isClosed.current) return;
@@ -151,24 +151,24 @@ export function ScannerScreen() {
       navigation.goBack();
     } else {
       pulse('heavy');
-      showError(verifier.error ?? 'Unbekannter Fehler');
+      _showError(verifier.error ?? 'Unbekannter Fehler');
     }
   };
 
-  const onQRDetected = (batch: ScannedBarcode[]) => {
+  const _onQRDetected = (batch: ScannedBarcode[]) => {
     if (isProcessingRef.current) return;
     const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
     if (pin === undefined) return;
     setProcessing(true);
-    void submitPin(pin);
+    void _submitPin(pin);
   };
 
-  const onPinChanged = (text: string) => {
+  const _onPinChanged = (text: string) => {
     const digits = pinDigitsOf(text);
     setPinText(digits);
     if (digits.length === PIN_LENGTH) {
       pinInput.current?.blur();
-      void submitPin(digits);
+      void _submitPin(digits);
     }
   };
 
@@ -178,9 +178,9 @@ export function ScannerScreen() {
     setShowManualEntry(!showManualEntry);
   };
 
-  const buildScanner = () => (
+  const _buildScanner = () => (
     <View style={styles.cameraBody}>
-      <CameraPreview isScanning={!isProcessing} isTorchOn={isTorchOn} onBarcodes={onQRDetected} />
+      <CameraPreview isScanning={!isProcessing} isTorchOn={isTorchOn} onBarcodes={_onQRDetected} />
       <View style={styles.frameLayer} pointerEvents="none">
         <View style={styles.frame} />
       </View>
@@ -193,7 +193,7 @@ export function ScannerScreen() {
     </View>
   );
 
-  const buildManualEntry = () => (
+  const _buildManualEntry = () => (
     <View style={styles.manualBody}>
       <Ionicons name="lock-closed" size={56} color={colors.navy} />
       <Text style={styles.heading}>6-stelligen PIN eingeben</Text>
@@ -203,7 +203,7 @@ export function ScannerScreen() {
           ref={pinInput}
           style={styles.hiddenInput}
           value={pinText}
-          onChangeText={onPinChanged}
+          onChangeText={_onPinChanged}
           selection={{ start: pinText.length, end: pinText.length }}
           onFocus={() => setIsPinFocused(true)}
           onBlur={() => setIsPinFocused(false)}
@@ -265,7 +265,7 @@ export function ScannerScreen() {
           />
         </View>
       </SafeAreaView>
-      {showManualEntry ? buildManualEntry() : buildScanner()}
+      {showManualEntry ? _buildManualEntry() : _buildScanner()}
     </View>
   );
 }

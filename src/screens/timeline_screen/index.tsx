@@ -52,6 +52,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
+  const _showAddEntryDialog = () => setAddEntryOpen(true);
 
   const _assetId = textOf(asset.id) ?? '';
   const _assetName = textOf(asset.name) ?? 'Unbekanntes Asset';
@@ -190,7 +191,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Eintrag hinzufuegen"
-            onPress={() => setAddEntryOpen(true)}
+            onPress={_showAddEntryDialog}
             style={styles.headerButton}
           >
             <Ionicons name="add" size={28} color={colors.white} />
