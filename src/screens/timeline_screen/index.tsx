@@ -204,6 +204,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.filterScroller}
           contentContainerStyle={styles.filters}
         >
           {FILTERS.map(({ label, value }) => {
@@ -260,6 +261,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
+  // On a wide window the chips line up with the centred list below them.
+  filterScroller: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   filters: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   chip: {
     paddingHorizontal: 14,
@@ -283,7 +286,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   retryText: { fontSize: 15, fontWeight: '600', color: colors.white },
-  list: { paddingTop: 10 },
+  list: { paddingTop: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   loadMoreRow: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 8 },
   loadMoreButton: {
     alignItems: 'center',
