@@ -1,5 +1,6 @@
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import {
+  isJsonObject,
   messageOf,
   type ApiService,
   type JsonObject,
@@ -21,10 +22,6 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Records without an "id" (or with null) never match any id. */

@@ -86,7 +86,8 @@ function readJson(answer: Answer, isUtf8 = false): unknown {
   );
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useApi } from '../../providers/app_context';
 import type { TimelineEvent } from '../../providers/asset_provider';
-import type { JsonObject } from '../../services/api_service';
+import { isJsonObject, type JsonObject } from '../../services/api_service';
 import { colors } from '../../ui/theme';
 import { _AuthImage, FullscreenImageViewer } from './auth_image';
 import { _formatDateFull, _parseDate } from './date_format';
@@ -25,12 +25,8 @@ const TYPE_STYLES = new Map<string, { icon: IconName; color: string }>([
 ]);
 const OTHER_TYPE = { icon: 'information-circle', color: '#2196F3' } as const;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text form of a JSON value; undefined for a missing value or null. */
-export function textOf(value: unknown): string | undefined {
+export function optionalTextOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -55,7 +51,7 @@ export function _parseMeta(event: TimelineEvent): JsonObject | undefined {
       return undefined;
     }
   }
-  return isObject(metadata) ? { ...metadata } : undefined;
+  return isJsonObject(metadata) ? { ...metadata } : undefined;
 }
 
 export function _getDocumentInfo(metadata: JsonObject | undefined): {
@@ -63,28 +59,31 @@ export function _getDocumentInfo(metadata: JsonObject | undefined): {
   fileName?: string;
 } {
   if (!metadata) return {};
-  return { documentId: textOf(metadata.document_id), fileName: textOf(metadata.filename) };
+  return {
+    documentId: optionalTextOf(metadata.document_id),
+    fileName: optionalTextOf(metadata.filename),
+  };
 }
 
 /** The photo objects of the metadata; elements that are not objects are skipped. */
 export function _getImages(metadata: JsonObject | undefined): JsonObject[] {
   const images = metadata?.images;
   if (!Array.isArray(images)) return [];
-  return images.filter(isObject).map((image) => ({ ...image }));
+  return images.filter(isJsonObject).map((image) => ({ ...image }));
 }
 
 /** Everything the card shows, derived from the event afresh on each draw. */
 export function deriveCardValues(event: TimelineEvent) {
-  const type = textOf(event.event_type) ?? 'manual';
+  const type = optionalTextOf(event.event_type) ?? 'manual';
   const metadata = _parseMeta(event);
   return {
     type,
-    title: textOf(event.title) ?? '',
-    description: textOf(event.description) ?? '',
-    creator: textOf(event.created_by) ?? '',
-    date: _parseDate(textOf(event.created_at)),
+    title: optionalTextOf(event.title) ?? '',
+    description: optionalTextOf(event.description) ?? '',
+    creator: optionalTextOf(event.created_by) ?? '',
+    date: _parseDate(optionalTextOf(event.created_at)),
     isManual: event.is_manual === true || type === 'manual',
-    eventId: textOf(event.id) ?? '',
+    eventId: optionalTextOf(event.id) ?? '',
     color: _colorForType(type),
     icon: _iconForType(type),
     images: _getImages(metadata),
@@ -174,7 +173,11 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             contentContainerStyle={styles.photoStripContent}
           >
             {values.images.map((image, index) => {
-              const imageUrl = api.getImageUrl(assetId, values.eventId, textOf(image.id) ?? '');
+              const imageUrl = api.getImageUrl(
+                assetId,
+                values.eventId,
+                optionalTextOf(image.id) ?? '',
+              );
               return (
                 <Pressable
                   key={`${imageUrl}-${index}`}

@@ -19,7 +19,7 @@ import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider'
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { AddEntryDialog } from './add_entry_dialog';
-import { _TimelineEventCard, textOf } from './event_card';
+import { _TimelineEventCard, optionalTextOf } from './event_card';
 
 const FILTERS = [
   { label: 'Alle', value: '' },
@@ -38,7 +38,7 @@ const HEADER_BUTTON_WIDTH = 44;
 function rowKeys(events: readonly TimelineEvent[]): string[] {
   const seen = new Set<string>();
   return events.map((event, index) => {
-    const id = textOf(event.id) ?? '';
+    const id = optionalTextOf(event.id) ?? '';
     if (id === '' || seen.has(id)) return `#${index}`;
     seen.add(id);
     return `id:${id}`;
@@ -54,8 +54,8 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
   const _showAddEntryDialog = () => setAddEntryOpen(true);
 
-  const _assetId = textOf(asset.id) ?? '';
-  const _assetName = textOf(asset.name) ?? 'Unbekanntes Asset';
+  const _assetId = optionalTextOf(asset.id) ?? '';
+  const _assetName = optionalTextOf(asset.name) ?? 'Unbekanntes Asset';
   const events = assets.getTimeline(_assetId);
   const hasMore = assets.hasMoreTimeline(_assetId);
   const { isLoadingTimeline, timelineError, currentFilter } = assets;
