@@ -7,13 +7,13 @@
 //   npm run bench -- --no-build    reuse dist-bench/ from an earlier run
 //   npm run bench -- --runs 7
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { exportWeb } from '../e2e/support/build.mjs';
 import { writeQrVideo } from '../e2e/support/qr_video.mjs';
 import { startServer } from '../e2e/support/server.mjs';
 
@@ -48,20 +48,6 @@ function median(values) {
   if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function build() {
-  // --clear: Metro's cache does not key on EXPO_PUBLIC_* values.
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_DEFAULT_SERVER_URL: baseUrl },
-    },
-  );
-  if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 async function createAsset(asset, events, photoEvery = 0) {
@@ -365,7 +351,8 @@ function printTable(rows) {
   for (const r of rows) console.log(line([r.figure, r.value, r.budget, r.verdict]));
 }
 
-if (!skipBuild || !existsSync(join(webDir, 'index.html'))) build();
+if (!skipBuild || !existsSync(join(webDir, 'index.html')))
+  exportWeb({ root, outDir: webDir, serverUrl: baseUrl });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
 const stopServer = (await startServer({ root, port, dataDir, webRoot: webDir })).stop;

@@ -1,11 +1,12 @@
 // Builds the web app for a test server, starts the reference server with a fresh database and
 // its test hooks, and runs the browser tests against it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb } from './support/build.mjs';
 import { startServer } from './support/server.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
@@ -13,18 +14,7 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = join(root, 'dist-e2e');
 
-if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_DEFAULT_SERVER_URL: baseUrl },
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+if (!process.env.E2E_SKIP_BUILD) exportWeb({ root, outDir: webDir, serverUrl: baseUrl });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
 const server = await startServer({ root, port, dataDir, webRoot: webDir });
