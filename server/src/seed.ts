@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { hashPassword } from './auth.ts';
-import { ROLES, type Store } from './db.ts';
+import { ROLES, type AssetInput, type Store } from './db.ts';
 import { createPdf, SAMPLE_PHOTOS, samplePhoto } from './media.ts';
 
 export const DEMO_COMPANY = 'lumo-sim';
@@ -191,15 +191,7 @@ export function stableAssetId(key: string): string {
   ].join('-');
 }
 
-type DemoAsset = {
-  pin: string;
-  name: string;
-  idShort: string;
-  manufacturer: string;
-  serialNumber: string;
-  location: string;
-  events: number;
-};
+type DemoAsset = Omit<AssetInput, 'id'> & { events: number };
 
 const DEMO_ASSETS: DemoAsset[] = [
   {
