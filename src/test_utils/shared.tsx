@@ -28,6 +28,14 @@ export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
   };
 }
 
+/** Shared objects signed in to the server at `serverUrl`, as after a restored sign-in. */
+export function makeSignedInShared(serverUrl: string, token = 'tok'): TestShared {
+  const shared = makeShared();
+  shared.api.serverUrl = serverUrl;
+  shared.api.token = token;
+  return shared;
+}
+
 /** Renders `ui` below the shared objects, a navigation container and the alert host. */
 export function renderWithShared(ui: ReactElement, shared: SharedObjects) {
   return render(

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { CameraAccess, ScannerViewProps } from '../../platform/camera';
 import { pulse } from '../../platform/haptics';
 import { RouteServer, type Reply } from '../../test_utils/route_server';
-import { makeShared, renderWithShared, type TestShared } from '../../test_utils/shared';
+import { makeSignedInShared, renderWithShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
 import type { RootStackParamList } from '../navigation_types';
 import { ScannerScreen } from '../scanner_screen';
@@ -45,9 +45,7 @@ beforeEach(async () => {
         ? { status: 200, json: { id: 'a-1', name: 'Pumpe', idShort: 'P1' } }
         : { status: 404, json: { detail: 'not found' } },
   });
-  shared = makeShared();
-  shared.api.serverUrl = server.url;
-  shared.api.token = 'tok-1';
+  shared = makeSignedInShared(server.url, 'tok-1');
 });
 
 afterEach(async () => {

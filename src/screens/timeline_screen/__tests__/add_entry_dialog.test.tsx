@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickPhotos } from '../../../platform/image_picker';
 import type { PhotoFile } from '../../../services/api_service';
 import { RouteServer } from '../../../test_utils/route_server';
-import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { TimelineScreen } from '..';
 import { _formatDateFull } from '../date_format';
 
@@ -26,9 +26,7 @@ beforeEach(async () => {
     'GET /api/mobile/assets/A1/timeline': () => ({ status: 200, json: [] }),
     [`POST ${ENTRIES}`]: () => ({ status: 201, json: { id: 99 } }),
   });
-  shared = makeShared();
-  shared.api.serverUrl = server.url;
-  shared.api.token = 'tok';
+  shared = makeSignedInShared(server.url);
   shared.api.companyRole = 'editor';
   jest.mocked(pickPhotos).mockReset();
 });

@@ -4,7 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { ApiService } from '../../../services/api_service';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
-import { makeShared, renderWithShared } from '../../../test_utils/shared';
+import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
 import { _AuthImage } from '../auth_image';
 import { _TimelineEventCard } from '../event_card';
 
@@ -118,9 +118,7 @@ describe('_AuthImage', () => {
 
 describe('full-screen viewer', () => {
   function renderCardWithPhoto() {
-    const shared = makeShared();
-    shared.api.serverUrl = server.url;
-    shared.api.token = 'tok';
+    const shared = makeSignedInShared(server.url);
     renderWithShared(
       <_TimelineEventCard
         event={{ id: 9, title: 'Foto', metadata: { images: [{ id: 7 }] } }}

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { saveAndOpen } from '../../../platform/documents';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
-import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { _TimelineEventCard } from '../event_card';
@@ -23,9 +23,7 @@ let shared: TestShared;
 
 beforeEach(async () => {
   server = await RouteServer.start();
-  shared = makeShared();
-  shared.api.serverUrl = server.url;
-  shared.api.token = 'tok';
+  shared = makeSignedInShared(server.url);
   jest.mocked(saveAndOpen).mockReset().mockResolvedValue();
 });
 

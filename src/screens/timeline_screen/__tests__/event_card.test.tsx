@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TimelineEvent } from '../../../providers/asset_provider';
 import { RouteServer } from '../../../test_utils/route_server';
-import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import {
   _colorForType,
   _getDocumentInfo,
@@ -26,9 +26,7 @@ let shared: TestShared;
 
 beforeEach(async () => {
   server = await RouteServer.start();
-  shared = makeShared();
-  shared.api.serverUrl = server.url;
-  shared.api.token = 'tok';
+  shared = makeSignedInShared(server.url);
 });
 
 afterEach(() => server.close());

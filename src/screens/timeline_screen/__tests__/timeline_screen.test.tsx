@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { AssetRecord } from '../../../providers/asset_provider';
 import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
-import { makeShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 
@@ -21,9 +21,7 @@ let shared: TestShared;
 
 beforeEach(async () => {
   server = await RouteServer.start();
-  shared = makeShared();
-  shared.api.serverUrl = server.url;
-  shared.api.token = 'tok';
+  shared = makeSignedInShared(server.url);
   shared.api.companyRole = 'editor';
 });
 
