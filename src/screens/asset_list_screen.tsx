@@ -11,6 +11,7 @@ import { useAssets, useShared } from '../providers/app_context';
 import { textOf, type AssetRecord } from '../providers/asset_provider';
 import { showAlert } from '../ui/alert_dialog';
 import { colors } from '../ui/theme';
+import { BarButton, TopBar } from '../ui/top_bar';
 import type { RootStackParamList } from './navigation_types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -170,37 +171,19 @@ export function AssetListScreen() {
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Abmelden"
+      <TopBar
+        title="Meine Assets"
+        left={
+          // Mirrored so the arrow points out of the door to the left.
+          <BarButton
+            icon="log-out-outline"
+            label="Abmelden"
             onPress={_logout}
-            hitSlop={8}
-            style={styles.barButton}
-          >
-            {/* Mirrored so the arrow points out of the door to the left. */}
-            <Ionicons
-              name="log-out-outline"
-              size={24}
-              color={colors.white}
-              style={styles.mirrored}
-            />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-            Meine Assets
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Asset hinzufuegen"
-            onPress={_openScanner}
-            hitSlop={8}
-            style={styles.barButton}
-          >
-            <Ionicons name="add" size={28} color={colors.white} />
-          </Pressable>
-        </View>
-      </View>
+            iconStyle={styles.mirrored}
+          />
+        }
+        right={<BarButton icon="add" size={28} label="Asset hinzufuegen" onPress={_openScanner} />}
+      />
       {assets.length > 0 ? _buildList(assets) : _buildEmptyState()}
     </View>
   );
@@ -208,22 +191,7 @@ export function AssetListScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.navy },
-  barRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-  },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 19,
-    fontWeight: '600',
-  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: {
     marginTop: 16,

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { prepareBarcodeDecoder } from '../platform/barcode';
 import {
@@ -16,6 +15,7 @@ import { pulse } from '../platform/haptics';
 import { useAssets, useShared } from '../providers/app_context';
 import { showAlert } from '../ui/alert_dialog';
 import { colors } from '../ui/theme';
+import { BarButton, TopBar } from '../ui/top_bar';
 import type { RootStackParamList } from './navigation_types';
 
 const PIN_LENGTH = 6;
@@ -35,33 +35,6 @@ function isPinCode(value: string | undefined): value is string {
 /** Pasted text may be longer than maxLength lets through on the web, so cut it here too. */
 function pinDigitsOf(text: string): string {
   return text.slice(0, PIN_LENGTH).replace(/[^0-9]/g, '');
-}
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function BarButton({
-  icon,
-  label,
-  isSelected,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  isSelected?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={isSelected === undefined ? undefined : { selected: isSelected }}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={24} color={colors.white} />
-    </Pressable>
-  );
 }
 
 function CameraErrorView({ problem }: { problem: CameraProblem }) {
@@ -244,27 +217,27 @@ export function ScannerScreen() {
 
   return (
     <View style={styles.page}>
-      <SafeAreaView edges={['top']} style={styles.bar}>
-        <View style={styles.barRow}>
-          <BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {showManualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
-          </Text>
-          {showManualEntry ? null : (
+      <TopBar
+        title={showManualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
+        left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
+        right={
+          <>
+            {showManualEntry ? null : (
+              <BarButton
+                icon={isTorchOn ? 'flash-off' : 'flash'}
+                label="Taschenlampe"
+                isSelected={isTorchOn}
+                onPress={() => setIsTorchOn(!isTorchOn)}
+              />
+            )}
             <BarButton
-              icon={isTorchOn ? 'flash-off' : 'flash'}
-              label="Taschenlampe"
-              isSelected={isTorchOn}
-              onPress={() => setIsTorchOn(!isTorchOn)}
+              icon={showManualEntry ? 'camera' : 'keypad'}
+              label={showManualEntry ? 'Kamera' : 'PIN eingeben'}
+              onPress={toggleMode}
             />
-          )}
-          <BarButton
-            icon={showManualEntry ? 'camera' : 'keypad'}
-            label={showManualEntry ? 'Kamera' : 'PIN eingeben'}
-            onPress={toggleMode}
-          />
-        </View>
-      </SafeAreaView>
+          </>
+        }
+      />
       {showManualEntry ? _buildManualEntry() : _buildScanner()}
     </View>
   );
@@ -272,17 +245,6 @@ export function ScannerScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.navy },
-  barRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 18,
-    fontWeight: '600',
-  },
   black: { backgroundColor: '#000000' },
   cameraBody: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   cameraError: {

@@ -18,6 +18,7 @@ import { useAssets, useAuth } from '../../providers/app_context';
 import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
+import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
 import { _TimelineEventCard, optionalTextOf } from './event_card';
 
@@ -28,8 +29,6 @@ const FILTERS = [
   { label: 'Wartung', value: 'maintenance_created' },
   { label: 'Manuell', value: 'manual' },
 ] as const;
-
-const HEADER_BUTTON_WIDTH = 44;
 
 /**
  * Row keys by event id, so that removing one entry does not remount (and refetch the photos
@@ -175,31 +174,22 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Zurueck"
-          onPress={() => navigation.goBack()}
-          style={styles.headerButton}
-        >
-          <Ionicons name="chevron-back" size={26} color={colors.white} />
-        </Pressable>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          {_assetName}
-        </Text>
-        {canEdit ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Eintrag hinzufuegen"
-            onPress={_showAddEntryDialog}
-            style={styles.headerButton}
-          >
-            <Ionicons name="add" size={28} color={colors.white} />
-          </Pressable>
-        ) : (
-          <View style={styles.headerButton} />
-        )}
-      </View>
+      <TopBar
+        title={_assetName}
+        left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
+        right={
+          canEdit ? (
+            <BarButton
+              icon="add"
+              size={28}
+              label="Eintrag hinzufuegen"
+              onPress={_showAddEntryDialog}
+            />
+          ) : (
+            <BarSpacer />
+          )
+        }
+      />
       <View style={styles.filterBar}>
         <ScrollView
           horizontal
@@ -236,26 +226,6 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.navy,
-    paddingHorizontal: 4,
-    paddingBottom: 8,
-  },
-  headerButton: {
-    width: HEADER_BUTTON_WIDTH,
-    height: HEADER_BUTTON_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headerTitle: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 18,
-    fontWeight: '600',
-    color: colors.white,
-  },
   filterBar: {
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
