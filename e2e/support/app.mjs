@@ -52,6 +52,7 @@ export const server = {
   clearFaults: () => hook('DELETE', 'faults'),
   requests: () => hook('GET', 'requests'),
   clearRequests: () => hook('DELETE', 'requests'),
+  addAsset: (asset) => hook('POST', 'assets', asset),
 };
 
 /** Signs in through the login screen and waits for the asset list. */

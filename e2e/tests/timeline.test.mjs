@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { addByPin, launch, newPage, server, signIn } from '../support/app.mjs';
+import { makeJpegs } from '../support/photos.mjs';
 
 const LONG_HISTORY = 'Kühlaggregat Halle 3';
 
@@ -164,26 +165,6 @@ async function scrollUntilVisible(page, locator) {
     await page.waitForTimeout(40);
   }
   throw new Error(`not found while scrolling: ${locator}`);
-}
-
-/** Small real JPEGs drawn by the browser itself. */
-async function makeJpegs(page, dir, count) {
-  const files = [];
-  for (let i = 0; i < count; i += 1) {
-    const base64 = await page.evaluate((hue) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const context = canvas.getContext('2d');
-      context.fillStyle = `hsl(${hue}, 70%, 50%)`;
-      context.fillRect(0, 0, 320, 240);
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-    }, i * 120);
-    const file = join(dir, `foto-${i + 1}.jpg`);
-    writeFileSync(file, Buffer.from(base64, 'base64'));
-    files.push(file);
-  }
-  return files;
 }
 
 async function readDownload(download) {

@@ -33,11 +33,14 @@ export type Answer = {
 /** One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. */
 export async function exchange(request: Exchange): Promise<Answer> {
   const controller = new AbortController();
+  const timeout = new ApiError(TIMEOUT_MESSAGE, { url: request.url });
+  let hasTimedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      hasTimedOut = true;
+      reject(timeout);
       controller.abort();
-      reject(new ApiError(TIMEOUT_MESSAGE, { url: request.url }));
     }, request.timeoutMs);
   });
   try {
@@ -59,6 +62,10 @@ export async function exchange(request: Exchange): Promise<Answer> {
       bytes: new Uint8Array(buffer),
       url: request.url,
     };
+  } catch (error) {
+    // A browser's fetch rejects with its own AbortError as soon as the signal fires, which
+    // may settle before the time-out's rejection is seen.
+    throw hasTimedOut ? timeout : error;
   } finally {
     clearTimeout(timer);
   }
