@@ -1,0 +1,415 @@
+// A long timeline: opening it, its first page, paging with "Mehr laden", scrolling through it,
+// memory, and how often its photos are fetched.
+import { alternate, median, ms, row } from './support.mjs';
+
+const pageSize = 50;
+const scrollSpeed = 3000; // px/s, a brisk fling on a phone
+const blankRate = 6;
+const timelineAsset = { pin: '731000', name: 'Pruefstand Langzeit' };
+const listAssets = Array.from({ length: 19 }, (_, index) => ({
+  pin: String(734001 + index),
+  name: `Listen-Asset ${String(index + 1).padStart(2, '0')}`,
+}));
+
+// Page-side helpers, installed once per page load.
+function installListHelpers() {
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const dots = () => document.querySelectorAll('[data-testid="event-dot"]');
+  const scroller = () => {
+    let node = dots()[0];
+    while (node && node !== document.body) {
+      const { overflowY } = getComputedStyle(node);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight)
+        return node;
+      node = node.parentElement;
+    }
+    throw new Error('no scrolling list found');
+  };
+  /** Waits until the DOM has not changed for `quietFrames` frames. */
+  const settle = async (quietFrames = 4, maxMs = 5000) => {
+    let changed = true;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const deadline = performance.now() + maxMs;
+    let quiet = 0;
+    while (quiet < quietFrames && performance.now() < deadline) {
+      changed = false;
+      await nextFrame();
+      quiet = changed ? 0 : quiet + 1;
+    }
+    observer.disconnect();
+  };
+  const loadMoreButton = () => document.querySelector('[role="button"][aria-label="Mehr laden"]');
+  /**
+   * Resolves with the painted time of the last card the list mounts after `since` cards were
+   * there, once `expected` new cards are mounted or no new one came for `quietMs`.
+   */
+  const cardsMounted = (since, expected, quietMs = 400) =>
+    new Promise((resolve) => {
+      let lastChange;
+      let painted;
+      let mounted = 0;
+      const check = () => {
+        const now = dots().length - since;
+        if (now > mounted) {
+          mounted = now;
+          lastChange = performance.now();
+          painted = window.__bench.afterPaint();
+        }
+        if (mounted >= expected) finish();
+      };
+      const observer = new MutationObserver(check);
+      const finish = () => {
+        observer.disconnect();
+        clearInterval(timer);
+        painted.then((time) => resolve({ painted: time, mounted }));
+      };
+      const timer = setInterval(() => {
+        if (lastChange !== undefined && performance.now() - lastChange > quietMs) finish();
+      }, 50);
+      observer.observe(document.body, { subtree: true, childList: true });
+      check();
+    });
+  /** Whether any of nine points down the middle of the list shows no card. */
+  const hasBlank = (list) => {
+    const box = list.getBoundingClientRect();
+    const rows = [...dots()].map((dot) => dot.parentElement.parentElement.getBoundingClientRect());
+    const footer = loadMoreButton()?.getBoundingClientRect();
+    if (footer) rows.push(footer);
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, innerHeight);
+    for (let k = 1; k <= 9; k++) {
+      const y = top + ((bottom - top) * k) / 10;
+      if (!rows.some((r) => r.top <= y && r.bottom >= y)) return true;
+    }
+    return false;
+  };
+  window.__list = {
+    settle,
+    loadMoreButton,
+    cardCount: () => dots().length,
+    cardsMounted,
+    async scrollToEnd() {
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const list = scroller();
+        list.scrollTop = list.scrollHeight;
+        await settle();
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        const button = loadMoreButton();
+        if (atEnd && (!button || button.getBoundingClientRect().bottom <= innerHeight)) return;
+      }
+      throw new Error('the list did not come to its end');
+    },
+    async scrollToTop() {
+      const list = scroller();
+      while (list.scrollTop > 0) {
+        list.scrollTop = Math.max(0, list.scrollTop - Math.round(list.clientHeight * 0.9));
+        await settle(2, 1000);
+      }
+      await settle(10, 3000);
+    },
+    /** Scrolls from the top to the end at `speed` px/s, moving once per frame. */
+    async scrollPass(speed) {
+      const list = scroller();
+      list.scrollTop = 0;
+      await settle(10, 3000);
+      const longTasks = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      let frames = 0;
+      let blankFrames = 0;
+      let mostCards = 0;
+      const start = performance.now();
+      await new Promise((resolve) => {
+        const step = (now) => {
+          frames += 1;
+          // What the last frame showed, before this frame moves the list on.
+          if (hasBlank(list)) blankFrames += 1;
+          mostCards = Math.max(mostCards, dots().length);
+          const end = list.scrollHeight - list.clientHeight;
+          const target = Math.min(end, ((now - start) * speed) / 1000);
+          list.scrollTop = target;
+          if (target >= end) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      const duration = performance.now() - start;
+      await settle(10, 3000);
+      observer.disconnect();
+      return {
+        duration,
+        distance: list.scrollTop,
+        frames,
+        fps: (frames * 1000) / duration,
+        blankFrames,
+        longTasks: longTasks.length,
+        longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+        mostCards,
+      };
+    },
+  };
+}
+
+async function prepare(ctx, browser) {
+  const page = await ctx.probedPage(browser);
+  await ctx.signIn(page);
+  for (const asset of [...listAssets, timelineAsset]) {
+    await ctx.addByPin(page, asset.pin);
+    await page.getByRole('button', { name: asset.name, exact: true }).waitFor();
+  }
+  return page;
+}
+
+/** From a fresh start of the app, so the timeline's code is loaded as on a first open. */
+async function openTimeline(ctx, page, rate) {
+  await ctx.throttle(page, 1);
+  await page.reload();
+  await page.evaluate(() => window.__bench.rowsShown);
+  await page.evaluate(installListHelpers);
+  await ctx.throttle(page, rate);
+  await page.evaluate((size) => {
+    performance.clearResourceTimings();
+    // Opened: the first page's cards fill the screen (or all of them are there).
+    window.__bench.pending = window.__bench.paintedWhen(() => {
+      const dots = document.querySelectorAll('[data-testid="event-dot"]');
+      if (dots.length === 0) return false;
+      return dots.length >= size || dots[dots.length - 1].getBoundingClientRect().top > innerHeight;
+    });
+    // Fully rendered: every card the list mounts for the page, and every photo in view shown.
+    window.__bench.fullyRendered = window.__list.cardsMounted(0, size).then(async (cards) => {
+      const photosInView = () =>
+        [...document.querySelectorAll('[role="button"][aria-label^="Foto "]')].filter((tile) => {
+          const box = tile.getBoundingClientRect();
+          return box.top < innerHeight && box.bottom > 0;
+        });
+      const shown = () =>
+        photosInView().every((tile) => {
+          const img = tile.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+      const photosPainted = await window.__bench.paintedWhen(shown, 15000).catch(() => NaN);
+      return { ...cards, painted: Math.max(cards.painted, photosPainted) };
+    });
+  }, pageSize);
+  await page.getByRole('button', { name: timelineAsset.name, exact: true }).click();
+  return page.evaluate(async () => {
+    const painted = await window.__bench.pending;
+    const full = await window.__bench.fullyRendered;
+    const down = window.__bench.lastPointerDown.time;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((candidate) => candidate.name.includes('/timeline?'));
+    return {
+      ms: painted - down,
+      fullMs: full.painted - down,
+      cardsMounted: full.mounted,
+      requestStartMs: entry ? entry.startTime - down : NaN,
+      serverMs: entry ? entry.responseEnd - entry.requestStart : NaN,
+    };
+  });
+}
+
+async function measureRun(ctx, page, rate, { eventCount, scrollRates }) {
+  const photoUrls = [];
+  const onRequest = (request) => {
+    if (request.url().includes('/images/')) photoUrls.push(request.url());
+  };
+  page.on('request', onRequest);
+  try {
+    const opened = await openTimeline(ctx, page, rate);
+    await ctx.throttle(page, 1);
+    const heapFirstPage = await ctx.heapBytes(page);
+
+    const presses = [];
+    const loadMore = page.getByRole('button', { name: 'Mehr laden' });
+    for (let loaded = pageSize; loaded < eventCount; loaded += pageSize) {
+      await ctx.throttle(page, 1);
+      await page.evaluate(() => window.__list.scrollToEnd());
+      await page.evaluate((size) => {
+        window.__bench.pending = window.__list.cardsMounted(window.__list.cardCount(), size);
+      }, pageSize);
+      await ctx.throttle(page, rate);
+      await loadMore.click();
+      const press = await page.evaluate(async (offset) => {
+        const { painted, mounted } = await window.__bench.pending;
+        const entry = performance
+          .getEntriesByType('resource')
+          .findLast((candidate) => candidate.name.includes(`offset=${offset}`));
+        return {
+          ms: painted - window.__bench.lastPointerDown.time,
+          mounted,
+          serverMs: entry ? entry.responseEnd - entry.requestStart : NaN,
+        };
+      }, loaded);
+      presses.push({ to: loaded + pageSize, ...press });
+      await page.waitForFunction(
+        () => window.__list.loadMoreButton()?.getAttribute('aria-disabled') !== 'true',
+      );
+    }
+    await ctx.throttle(page, 1);
+    // The last full page leaves one more, empty, page to ask for.
+    await page.evaluate(() => window.__list.scrollToEnd());
+    if (await loadMore.count()) {
+      await loadMore.click();
+      await loadMore.waitFor({ state: 'detached' });
+    }
+    await page.evaluate(() => window.__list.scrollToEnd());
+    const heapAllLoaded = await ctx.heapBytes(page);
+
+    const scrolls = {};
+    for (const scrollRate of scrollRates) {
+      await ctx.throttle(page, scrollRate);
+      scrolls[scrollRate] = await page.evaluate(
+        (speed) => window.__list.scrollPass(speed),
+        scrollSpeed,
+      );
+    }
+    await ctx.throttle(page, 1);
+    await page.evaluate(() => window.__list.scrollToTop());
+    const photos = {
+      requests: photoUrls.length,
+      distinct: new Set(photoUrls).size,
+    };
+    return { opened, presses, heapFirstPage, heapAllLoaded, scrolls, photos };
+  } finally {
+    page.off('request', onRequest);
+    await ctx.throttle(page, 1);
+  }
+}
+
+export default {
+  name: 'timeline',
+  order: 30,
+  async run(ctx) {
+    const eventCount = ctx.isSmoke ? 300 : 1000;
+    await ctx.createAsset(timelineAsset, eventCount, 3);
+    for (const asset of listAssets) await ctx.createAsset(asset, 5);
+    const browser = await ctx.launch();
+    let results;
+    try {
+      const page = await prepare(ctx, browser);
+      results = await alternate(ctx.rates, ctx.runs, (rate) =>
+        measureRun(ctx, page, rate, {
+          eventCount,
+          scrollRates: rate === Math.max(...ctx.rates) ? [rate, blankRate] : [rate],
+        }),
+      );
+    } finally {
+      await browser.close();
+    }
+
+    const rates = ctx.rates;
+    const slow = Math.max(...rates);
+    const per = (format) => Object.fromEntries(rates.map((rate) => [rate, format(rate)]));
+    const med = (rate, pick) => median(results[rate].map(pick));
+    const opened = (rate) => med(rate, (r) => r.opened.ms - r.opened.serverMs);
+    const full = (rate) => med(rate, (r) => r.opened.fullMs);
+    // Growth: the five presses at the start against the five at the end, over all runs.
+    const marks = (rate, which) =>
+      results[rate].flatMap((r) =>
+        which === 'first' ? r.presses.slice(0, 5) : r.presses.slice(-5),
+      );
+    const pressMs = (rate, which) => median(marks(rate, which).map((p) => p.ms));
+    const pressMounted = (rate, which) => median(marks(rate, which).map((p) => p.mounted));
+    const growth = (rate) => pressMs(rate, 'last') / pressMs(rate, 'first');
+    const scroll = (rate, scrollRate, pick) =>
+      median(
+        results[rate].filter((r) => r.scrolls[scrollRate]).map((r) => pick(r.scrolls[scrollRate])),
+      );
+    const scrollAt = (scrollRate, pick) =>
+      scroll(rates.includes(scrollRate) ? scrollRate : slow, scrollRate, pick);
+    const heap = (rate) => med(rate, (r) => r.heapAllLoaded / r.heapFirstPage);
+    const photoRequests = Math.max(
+      ...rates.flatMap((rate) => results[rate].map((r) => r.photos.requests)),
+    );
+    const photoDistinct = Math.max(
+      ...rates.flatMap((rate) => results[rate].map((r) => r.photos.distinct)),
+    );
+    const allRuns = rates.flatMap((rate) => results[rate]);
+    const presses = results[rates[0]][0].presses;
+    const span = (list) => `${list[0].to}-${list[list.length - 1].to}`;
+    const firstSpan = span(presses.slice(0, 5));
+    const lastSpan = span(presses.slice(-5));
+    const scrollRates = [...rates, blankRate];
+    const scrollPer = (format) => Object.fromEntries(scrollRates.map((r) => [r, format(r)]));
+
+    const rows = [
+      row({
+        figure: `timeline opened, minus server (server ${ms(median(allRuns.map((r) => r.opened.serverMs)))})`,
+        at: per((rate) => ms(opened(rate))),
+        budget: `<= 250 ms at ${slow}x`,
+        meets: opened(slow) <= 250,
+      }),
+      row({
+        figure: 'timeline request starts after the press',
+        at: per((rate) => ms(med(rate, (r) => r.opened.requestStartMs))),
+      }),
+      row({
+        figure: 'first page fully rendered, photos in view shown',
+        at: per((rate) => `${ms(full(rate))} (${med(rate, (r) => r.opened.cardsMounted)} cards)`),
+        budget: `<= 500 ms at ${slow}x`,
+        meets: full(slow) <= 500,
+      }),
+      row({
+        figure: `"Mehr laden" to ${firstSpan} events: new cards mounted`,
+        at: per((rate) => `${ms(pressMs(rate, 'first'))} (${pressMounted(rate, 'first')} of 50)`),
+      }),
+      row({
+        figure: `"Mehr laden" to ${lastSpan} events: new cards mounted`,
+        at: per((rate) => `${ms(pressMs(rate, 'last'))} (${pressMounted(rate, 'last')} of 50)`),
+        budget: `<= 300 ms at ${slow}x`,
+        meets: pressMs(slow, 'last') <= 300 && pressMounted(slow, 'last') >= 50,
+      }),
+      row({
+        figure: '"Mehr laden" growth, last five presses / first five',
+        at: per((rate) => growth(rate).toFixed(2)),
+        budget: '<= 1.5',
+        meets: rates.every((rate) => growth(rate) <= 1.5),
+      }),
+      row({
+        figure: `JS heap, ${eventCount} events / first page`,
+        at: per((rate) => heap(rate).toFixed(2)),
+        budget: '<= 3',
+        meets: rates.every((rate) => heap(rate) <= 3),
+      }),
+      row({
+        figure: `scrolling through ${eventCount} events at ${scrollSpeed} px/s: frames per second`,
+        at: scrollPer((r) => scrollAt(r, (s) => s.fps).toFixed(0)),
+        budget: `>= 50 at ${slow}x`,
+        meets: scrollAt(slow, (s) => s.fps) >= 50,
+      }),
+      row({
+        figure: '  long tasks (> 50 ms), their total',
+        at: scrollPer(
+          (r) => `${scrollAt(r, (s) => s.longTasks)}, ${ms(scrollAt(r, (s) => s.longTaskMs))}`,
+        ),
+        budget: `<= 10 at ${slow}x`,
+        meets: scrollAt(slow, (s) => s.longTasks) <= 10,
+      }),
+      row({
+        figure: '  frames with blank list area',
+        at: scrollPer((r) => {
+          const blank = scrollAt(r, (s) => s.blankFrames);
+          const frames = scrollAt(r, (s) => s.frames);
+          return `${blank} of ${frames}`;
+        }),
+        budget: `0 at ${blankRate}x`,
+        meets: scrollAt(blankRate, (s) => s.blankFrames) === 0,
+      }),
+      row({
+        figure: '  most cards mounted at once',
+        at: scrollPer((r) => String(scrollAt(r, (s) => s.mostCards))),
+      }),
+      row({
+        figure: 'photo requests: open, page through, scroll down and back (worst run)',
+        value: `${photoRequests} for ${photoDistinct} photos`,
+        budget: 'each photo once',
+        meets: photoRequests === photoDistinct,
+      }),
+    ];
+    return { rows, raw: { eventCount, results } };
+  },
+};
