@@ -107,6 +107,7 @@ CREATE TABLE IF NOT EXISTS events (
   metadata_as_text INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS events_by_asset ON events (asset_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS events_by_asset_type ON events (asset_id, event_type, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS images (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
@@ -121,6 +122,9 @@ CREATE TABLE IF NOT EXISTS documents (
   blob_id INTEGER NOT NULL REFERENCES blobs(id)
 );
 `;
+
+/** Filters with more types than this share one statement instead of one per type count. */
+const MERGED_TYPES_MAX = 6;
 
 const TABLES_CHILD_FIRST = ['tokens', 'images', 'documents', 'events', 'blobs', 'assets', 'users'];
 
@@ -367,13 +371,40 @@ export class Store {
     limit: number,
     offset: number,
   ): Record<string, unknown>[] {
-    const rows = this.sql(
-      `SELECT * FROM events
-         WHERE asset_id = @assetId
-           AND (@types IS NULL OR event_type IN (SELECT value FROM json_each(@types)))
-         ORDER BY created_at DESC, id DESC
-         LIMIT @limit OFFSET @offset`,
-    ).all({ assetId, types: types && JSON.stringify(types), limit, offset }) as EventRow[];
+    const distinct = types && [...new Set(types)];
+    let rows: EventRow[];
+    if (!distinct) {
+      rows = this.sql(
+        `SELECT * FROM events WHERE asset_id = @assetId
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      ).all({ assetId, limit, offset }) as EventRow[];
+    } else if (distinct.length <= MERGED_TYPES_MAX) {
+      // One ordered index range per type, merged, so that the rows the offset skips are read
+      // from the index alone; the page's rows are then fetched by id.
+      const ranges = distinct
+        .map(
+          (_, i) =>
+            `SELECT id, created_at FROM events WHERE asset_id = @assetId AND event_type = @type${i}`,
+        )
+        .join(' UNION ALL ');
+      rows = this.sql(
+        `SELECT * FROM events WHERE id IN (
+           SELECT id FROM (${ranges} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset))
+         ORDER BY created_at DESC, id DESC`,
+      ).all({
+        assetId,
+        limit,
+        offset,
+        ...Object.fromEntries(distinct.map((type, i) => [`type${i}`, type])),
+      }) as EventRow[];
+    } else {
+      rows = this.sql(
+        `SELECT * FROM events
+           WHERE asset_id = @assetId AND event_type IN (SELECT value FROM json_each(@types))
+           ORDER BY created_at DESC, id DESC
+           LIMIT @limit OFFSET @offset`,
+      ).all({ assetId, types: JSON.stringify(distinct), limit, offset }) as EventRow[];
+    }
     return rows.map(eventRecord);
   }
 
