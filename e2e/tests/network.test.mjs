@@ -107,3 +107,58 @@ describe('time-outs', () => {
     await page.getByText(TIMEOUT).waitFor();
   });
 });
+
+describe('large answers', () => {
+  let browser;
+  let page;
+
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await server.reset();
+    page = await newPage(browser);
+  });
+
+  test('a 50 MB timeline page fails at once with a German message', async () => {
+    await signIn(page);
+    await addByPin(page, '100002');
+    await page.getByText('Meine Assets').waitFor();
+    await server.setFaults([{ path: '/api/mobile/assets/', padBytes: 50_000_000, times: 1 }]);
+    await page.getByRole('button', { name: 'Druckluftkompressor Süd', exact: true }).click();
+    await page.getByText('Antwort des Servers ist zu gross (mehr als 16 MB)').waitFor();
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await page.locator('[data-testid="event-dot"]').first().waitFor();
+  });
+
+  test('an asset record too big for the browser store is not listed, and later PINs still add', async () => {
+    await signIn(page);
+    await addByPin(page, '100002');
+    await page.getByText('Meine Assets').waitFor();
+    await server.setFaults([{ path: '/api/mobile/verify-pin', padBytes: 12_000_000, times: 1 }]);
+    await addByPin(page, '100003');
+    await page.getByText('Speicher des Geraets ist voll').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.getByText('Meine Assets').waitFor();
+    assert.deepEqual(await listedNames(page), ['Druckluftkompressor Süd']);
+
+    await addByPin(page, '100005');
+    await page.getByText('Meine Assets').waitFor();
+    await page.locator('[data-testid="asset-row"]').nth(1).waitFor();
+    assert.deepEqual(await listedNames(page), ['Schaltschrank Nord', 'Druckluftkompressor Süd']);
+    await page.reload();
+    await page.locator('[data-testid="asset-row"]').nth(1).waitFor();
+    assert.deepEqual(await listedNames(page), ['Schaltschrank Nord', 'Druckluftkompressor Süd']);
+  });
+});
+
+/** Names of the rows of the asset list (each row is a button named after its asset). */
+async function listedNames(page) {
+  return page
+    .locator('[data-testid="asset-row"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+}

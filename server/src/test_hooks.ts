@@ -17,6 +17,8 @@ export type FaultRule = {
   dropConnection?: boolean;
   slowBodyMs?: number;
   charset?: Charset;
+  /** Grows the answer by about this many bytes: a filler member in JSON, trailing zeros otherwise. */
+  padBytes?: number;
   times?: number;
 };
 
@@ -84,6 +86,7 @@ function parseRule(input: unknown): ActiveRule {
     dropConnection,
     slowBodyMs: optionalInteger(input, 'slowBodyMs', 0, 600_000),
     charset: charset as Charset | undefined,
+    padBytes: optionalInteger(input, 'padBytes', 1, 200_000_000),
     times,
     matches,
     remaining: times ?? Infinity,
@@ -118,6 +121,17 @@ function recodeBody(reply: FastifyReply, payload: unknown, charset: Charset): un
       reply.header('content-type', 'text/plain');
       return latin1Json(payload);
   }
+}
+
+/** The JSON object, or the first object of a JSON array, gets a member "padding" of `size` letters. */
+function paddedBody(payload: unknown, size: number): unknown {
+  if (Buffer.isBuffer(payload)) return Buffer.concat([payload, Buffer.alloc(size)]);
+  if (typeof payload !== 'string') return payload;
+  const at = payload.indexOf('{') + 1;
+  if (at === 0) return payload;
+  const rest = payload.slice(at);
+  const member = `"padding":"${'x'.repeat(size)}"`;
+  return payload.slice(0, at) + member + (rest.trimStart().startsWith('}') ? '' : ',') + rest;
 }
 
 function droppedBody(reply: FastifyReply, bytes: Buffer): Readable {
@@ -187,7 +201,8 @@ export function registerTestHooks(
   app.addHook('onSend', async (request, reply, payload) => {
     const rule = request.fault;
     if (!rule) return payload;
-    const body = rule.charset ? recodeBody(reply, payload, rule.charset) : payload;
+    const padded = rule.padBytes ? paddedBody(payload, rule.padBytes) : payload;
+    const body = rule.charset ? recodeBody(reply, padded, rule.charset) : padded;
     if (!rule.dropConnection && rule.slowBodyMs === undefined) return body;
     if (typeof body !== 'string' && !Buffer.isBuffer(body) && body !== null) return body;
     const bytes = Buffer.from(body ?? '');

@@ -138,6 +138,32 @@ describe('with the test flag', () => {
     assert.ok(bodyAfter >= 500, `body after ${bodyAfter} ms`);
   });
 
+  test('padding grows a JSON object, the first object of a list, or a binary answer', async () => {
+    await addFaults({ path: '/api/mobile/', padBytes: 1000, times: 2 });
+    const record = (await (await verify()).json()) as { id: string; name: string; padding: string };
+    assert.equal(record.padding, 'x'.repeat(1000));
+    assert.equal(record.name, 'Druckluftkompressor Süd');
+    const timeline = await server.call(
+      `/api/mobile/assets/${record.id}/timeline?limit=50&type=document_uploaded`,
+      { token },
+    );
+    const events = (await timeline.json()) as (TimelineEvent & { padding?: string })[];
+    assert.deepEqual(
+      events.slice(0, 2).map((event) => event.padding?.length),
+      [1000, undefined],
+    );
+
+    const [first] = events;
+    assert.ok(first);
+    const documentId = metadataOf(first)?.document_id as number | string;
+    const download = `/api/mobile/assets/${record.id}/documents/${documentId}/download`;
+    const plain = Buffer.from(await (await server.call(download, { token })).arrayBuffer());
+    await addFaults({ path: download, padBytes: 500, times: 1 });
+    const padded = Buffer.from(await (await server.call(download, { token })).arrayBuffer());
+    assert.equal(padded.length, plain.length + 500);
+    assert.deepEqual(padded.subarray(0, plain.length), plain);
+  });
+
   test('faults can be listed and cleared; invalid rules are refused', async () => {
     await addFaults({ path: '/api/', status: 500, times: 3 });
     const listed = await (await server.call('/__test/faults')).json();

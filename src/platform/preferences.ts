@@ -8,14 +8,28 @@ export type PreferencesStore = {
   remove(key: string): Promise<void>;
 };
 
+const STORAGE_FULL = 'Speicher des Geraets ist voll';
+
+/** A browser's quota error is the one store failure a user can act on: say it in German. */
+async function write(key: string, value: string): Promise<void> {
+  try {
+    await AsyncStorage.setItem(key, value);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'QuotaExceededError') {
+      throw new Error(STORAGE_FULL, { cause: error });
+    }
+    throw error;
+  }
+}
+
 /** The device's key-value store; booleans are kept as the texts "true" and "false". */
 export const preferences: PreferencesStore = {
   getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
+  setString: write,
   async getBool(key) {
     const value = await AsyncStorage.getItem(key);
     return value === 'true' ? true : value === 'false' ? false : null;
   },
-  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
+  setBool: (key, value) => write(key, value ? 'true' : 'false'),
   remove: (key) => AsyncStorage.removeItem(key),
 };

@@ -84,8 +84,7 @@ export class AssetProvider extends Observable {
     try {
       const record = await this.api.verifyPin(pin);
       const id = textOf(record.id);
-      this._assets = [record, ...this._assets.filter((asset) => !hasId(asset, id))];
-      await this._saveAssets();
+      await this._saveAssets([record, ...this._assets.filter((asset) => !hasId(asset, id))]);
     } catch (error) {
       this._error = messageOf(error);
       this._isLoading = false;
@@ -97,8 +96,10 @@ export class AssetProvider extends Observable {
     return true;
   }
 
-  private async _saveAssets(): Promise<void> {
-    await this._store.setString(ASSETS_KEY, JSON.stringify(this._assets));
+  /** Stores `assets` and then makes them the list, so that memory never holds what the store refused. */
+  private async _saveAssets(assets: AssetRecord[] = this._assets): Promise<void> {
+    await this._store.setString(ASSETS_KEY, JSON.stringify(assets));
+    this._assets = assets;
   }
 
   /** Throws, changing nothing, when the stored text is not a JSON array of objects. */
@@ -114,9 +115,8 @@ export class AssetProvider extends Observable {
   }
 
   async removeAsset(id: string): Promise<void> {
-    this._assets = this._assets.filter((asset) => !hasId(asset, id));
+    await this._saveAssets(this._assets.filter((asset) => !hasId(asset, id)));
     this._forgetTimeline(id);
-    await this._saveAssets();
     this.notifyListeners();
   }
 

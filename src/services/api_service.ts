@@ -1,10 +1,17 @@
 import { credentialStore, type CredentialStore } from '../platform/credential_store';
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { openUploadPart } from '../platform/upload_files';
-import { ApiError, exchange, type Answer, type Exchange } from './http';
+import {
+  ApiError,
+  DEFAULT_BODY_LIMITS,
+  exchange,
+  type Answer,
+  type BodyLimits,
+  type Exchange,
+} from './http';
 import { decodeBody, decodeUtf8 } from './text_decoding';
 
-export { ApiError } from './http';
+export { ApiError, type BodyLimits } from './http';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -30,6 +37,7 @@ export type ApiServiceOptions = {
   preferences?: PreferencesStore;
   credentials?: CredentialStore;
   timeouts?: Partial<ApiTimeouts>;
+  bodyLimits?: Partial<BodyLimits>;
 };
 
 const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 30000 };
@@ -123,11 +131,13 @@ export class ApiService {
   private readonly _preferences: PreferencesStore;
   private readonly _credentials: CredentialStore;
   private readonly _timeouts: ApiTimeouts;
+  private readonly _bodyLimits: BodyLimits;
 
   constructor(options: ApiServiceOptions = {}) {
     this._preferences = options.preferences ?? defaultPreferences;
     this._credentials = options.credentials ?? credentialStore;
     this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this._bodyLimits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
   }
 
   get hasToken(): boolean {
@@ -159,6 +169,7 @@ export class ApiService {
       headers: this._authHeaders,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this._timeouts.request,
+      maxBytes: this._bodyLimits.json,
     };
   }
 
@@ -194,6 +205,7 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: this.username, password }),
       timeoutMs: this._timeouts.request,
+      maxBytes: this._bodyLimits.json,
     });
     if (answer.status === 401) throw new ApiError('Ungueltige Zugangsdaten', answer);
     if (answer.status !== 200) throw statusError('Login fehlgeschlagen', answer);
@@ -379,6 +391,7 @@ export class ApiService {
         headers: this._tokenHeaders,
         body: form,
         timeoutMs: this._timeouts.transfer,
+        maxBytes: this._bodyLimits.json,
         isHeadTimed: true,
       };
     });
@@ -419,6 +432,7 @@ export class ApiService {
         url,
         headers: this._tokenHeaders,
         timeoutMs: this._timeouts.image,
+        maxBytes: this._bodyLimits.photo,
       });
       return answer.status === 200 ? answer.bytes : null;
     } catch {
@@ -432,6 +446,7 @@ export class ApiService {
       url: this._url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
       headers: this._tokenHeaders,
       timeoutMs: this._timeouts.transfer,
+      maxBytes: this._bodyLimits.document,
     }));
     return { status: answer.status, body: answer.bytes };
   }

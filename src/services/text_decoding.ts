@@ -1,24 +1,38 @@
-// Hermes has no general TextDecoder, so the charsets servers actually send are decoded here.
+// Hermes may lack a general TextDecoder, so the charsets servers actually send are decoded
+// here when it is missing. Latin-1 stays our own everywhere: a platform decoder reads that
+// label as windows-1252.
 
 const REPLACEMENT = 0xfffd;
 const CHUNK = 8192;
 
-function fromCodeUnits(units: number[]): string {
-  let text = '';
+const platformUtf8: TextDecoder | null =
+  typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
+  const parts: string[] = [];
   for (let start = 0; start < units.length; start += CHUNK) {
-    text += String.fromCharCode(...units.slice(start, start + CHUNK));
+    parts.push(
+      String.fromCharCode.apply(null, units.subarray(start, start + CHUNK) as unknown as number[]),
+    );
   }
-  return text;
+  return parts.join('');
 }
 
 /** UTF-8 with a replacement character for each maximal invalid subsequence; a leading BOM is dropped. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
+  return platformUtf8 ? platformUtf8.decode(bytes) : decodeUtf8Portably(bytes);
+}
+
+/** `decodeUtf8` for platforms without a TextDecoder. */
+export function decodeUtf8Portably(bytes: Uint8Array): string {
+  // A sequence of n bytes never gives more than n UTF-16 units.
+  const units = new Uint16Array(bytes.length);
+  let count = 0;
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const first = bytes[i];
     if (first < 0x80) {
-      units.push(first);
+      units[count++] = first;
       i += 1;
       continue;
     }
@@ -40,7 +54,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if (first === 0xf0) lower = 0x90;
       if (first === 0xf4) upper = 0x8f;
     } else {
-      units.push(REPLACEMENT);
+      units[count++] = REPLACEMENT;
       i += 1;
       continue;
     }
@@ -57,23 +71,24 @@ export function decodeUtf8(bytes: Uint8Array): string {
       upper = 0xbf;
     }
     if (!complete) {
-      units.push(REPLACEMENT);
+      units[count++] = REPLACEMENT;
       i = j;
       continue;
     }
     if (codePoint > 0xffff) {
       codePoint -= 0x10000;
-      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
+      units[count++] = 0xd800 + (codePoint >> 10);
+      units[count++] = 0xdc00 + (codePoint & 0x3ff);
     } else {
-      units.push(codePoint);
+      units[count++] = codePoint;
     }
     i = j;
   }
-  return fromCodeUnits(units);
+  return fromCodeUnits(units.subarray(0, count));
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(Array.from(bytes));
+  return fromCodeUnits(bytes);
 }
 
 // Code points of 0x80..0x9F in windows-1252; the five undefined bytes map to the C1 controls.
@@ -85,7 +100,7 @@ const WINDOWS_1252_HIGH = [
 
 export function decodeWindows1252(bytes: Uint8Array): string {
   return fromCodeUnits(
-    Array.from(bytes, (byte) =>
+    Uint16Array.from(bytes, (byte) =>
       byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : byte,
     ),
   );

@@ -133,18 +133,35 @@ describe('scanned assets', () => {
     expect(assets.scannedAssets).toEqual([]);
   });
 
-  it('a store failing during a verification keeps the record in memory only', async () => {
-    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }] });
+  it('a store refusing a verified record keeps the list as stored, and the next one is added', async () => {
+    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }], '333333': [{ id: 'c' }] });
     await assets.verifyAndAddAsset('111111');
-    const before = preferences.values.get('scanned_assets');
     preferences.failWith(new Error('Speicher voll'));
 
     expect(await assets.verifyAndAddAsset('222222')).toBe(false);
 
     expect(assets.error).toBe('Speicher voll');
     expect(assets.isLoading).toBe(false);
-    expect(assets.scannedAssets).toEqual([{ id: 'b' }, { id: 'a' }]);
-    expect(preferences.values.get('scanned_assets')).toBe(before);
+    expect(assets.scannedAssets).toEqual([{ id: 'a' }]);
+    expect(storedAssets()).toEqual([{ id: 'a' }]);
+
+    preferences.failWith(null);
+    expect(await assets.verifyAndAddAsset('333333')).toBe(true);
+    expect(assets.scannedAssets).toEqual([{ id: 'c' }, { id: 'a' }]);
+    expect(storedAssets()).toEqual([{ id: 'c' }, { id: 'a' }]);
+  });
+
+  it('a store refusing a removal passes the failure on and keeps the asset', async () => {
+    serveRecords({ '111111': [{ id: 'a' }] });
+    await assets.verifyAndAddAsset('111111');
+    preferences.failWith(new Error('Speicher gesperrt'));
+    notified = 0;
+
+    await expect(assets.removeAsset('a')).rejects.toThrow('Speicher gesperrt');
+
+    expect(assets.scannedAssets).toEqual([{ id: 'a' }]);
+    expect(storedAssets()).toEqual([{ id: 'a' }]);
+    expect(notified).toBe(0);
   });
 
   it('removing an unknown id still rewrites the stored list and notifies', async () => {

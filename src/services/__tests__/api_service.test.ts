@@ -7,7 +7,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
-import { ApiError, ApiService, messageOf } from '../api_service';
+import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
 const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
@@ -84,16 +84,16 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function makeApi(): ApiService {
-  return new ApiService({
-    preferences,
-    credentials,
-    timeouts: { request: 150, image: 150, transfer: 150 },
-  });
+/** The app's own time-outs, so that a slow machine cannot fail a test; time-out tests pass short ones. */
+function makeApi(options: Omit<ApiServiceOptions, 'preferences' | 'credentials'> = {}): ApiService {
+  return new ApiService({ preferences, credentials, ...options });
 }
 
-function signedInApi(token = 'tok-1'): ApiService {
-  const api = makeApi();
+function signedInApi(
+  token = 'tok-1',
+  options: Omit<ApiServiceOptions, 'preferences' | 'credentials'> = {},
+): ApiService {
+  const api = makeApi(options);
   api.serverUrl = server.url;
   api.token = token;
   return api;
@@ -266,11 +266,13 @@ describe('login', () => {
 });
 
 describe('time-outs', () => {
+  const short = { timeouts: { request: 150, image: 150, transfer: 150 } };
+
   it('gives up on a server that never answers and drops the connection', async () => {
     let isClosed = false;
     server.handler = (_, response) => response.on('close', () => (isClosed = true));
 
-    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(TIMEOUT);
+    await expect(makeApi(short).login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(TIMEOUT);
     await until(() => isClosed);
   });
 
@@ -279,24 +281,95 @@ describe('time-outs', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"id":');
     };
-    await expect(signedInApi().verifyPin('123456')).rejects.toThrow(TIMEOUT);
+    await expect(signedInApi('tok-1', short).verifyPin('123456')).rejects.toThrow(TIMEOUT);
   });
 
   it('bounds only the head of a multipart upload', async () => {
+    // The body ends well after the time-out; the head comes at once, which even a busy
+    // machine manages within a second.
     server.handler = (_, response) => {
       response.writeHead(201, { 'Content-Type': 'application/json' });
       response.write('{"id":');
-      setTimeout(() => response.end('7}'), 400);
+      setTimeout(() => response.end('7}'), 2500);
     };
     const photo = { uri: 'file:///p/a.jpg', name: 'a.jpg', blob: new Blob(['x']) };
-    await expect(
-      signedInApi().createTimelineEntry('a1', 'T', '', new Date(0), [photo]),
-    ).resolves.toEqual({ id: 7 });
+    const api = signedInApi('tok-1', { timeouts: { transfer: 1000 } });
+    await expect(api.createTimelineEntry('a1', 'T', '', new Date(0), [photo])).resolves.toEqual({
+      id: 7,
+    });
   });
 
   it('reports an image that takes too long as absent', async () => {
     server.handler = () => undefined;
-    await expect(signedInApi().fetchImageBytes(`${server.url}/img`)).resolves.toBeNull();
+    await expect(
+      signedInApi('tok-1', short).fetchImageBytes(`${server.url}/img`),
+    ).resolves.toBeNull();
+  });
+});
+
+describe('answer size limits', () => {
+  const MB = 1024 * 1024;
+  const bodyLimits = { json: MB, photo: 2 * MB, document: 3 * MB };
+  const limited = () => signedInApi('tok-1', { bodyLimits });
+
+  /** Sends `size` bytes of a JSON string, with a length header or chunked. */
+  function serveSize(size: number, isChunked: boolean, status = 200) {
+    server.handler = (_, response) => {
+      const body = Buffer.alloc(size, 0x61);
+      body[0] = 0x22;
+      body[size - 1] = 0x22;
+      response.writeHead(status, {
+        'Content-Type': 'application/json',
+        ...(isChunked ? {} : { 'Content-Length': String(size) }),
+      });
+      if (!isChunked) return void response.end(body);
+      for (let start = 0; start < size; start += 64 * 1024) {
+        response.write(body.subarray(start, start + 64 * 1024));
+      }
+      response.end();
+    };
+  }
+
+  const operations: [string, (api: ApiService) => Promise<unknown>, number, string][] = [
+    ['a JSON answer', (api) => api.getTimeline('a1', 0), MB, 'mehr als 1 MB'],
+    ['a document', (api) => api.downloadDocument('a1', 'd1'), 3 * MB, 'mehr als 3 MB'],
+  ];
+
+  describe.each([
+    ['with a length header', false],
+    ['chunked', true],
+  ])('%s', (_label, isChunked) => {
+    it.each(operations)('fails %s over its limit', async (_name, run, limit, words) => {
+      serveSize(limit + 1, isChunked);
+      await expect(run(limited())).rejects.toThrow(`Antwort des Servers ist zu gross (${words})`);
+    });
+
+    it('reports a photo over its limit as absent and takes one at its limit', async () => {
+      serveSize(2 * MB + 1, isChunked);
+      const api = limited();
+      await expect(api.fetchImageBytes(`${server.url}/img`)).resolves.toBeNull();
+      serveSize(2 * MB, isChunked);
+      expect((await api.fetchImageBytes(`${server.url}/img`))?.length).toBe(2 * MB);
+    });
+  });
+
+  it('takes a document at its limit and drops the connection of one beyond it', async () => {
+    serveSize(3 * MB, true);
+    expect((await limited().downloadDocument('a1', 'd1')).body.length).toBe(3 * MB);
+
+    let isClosed = false;
+    server.handler = (_, response) => {
+      response.on('close', () => (isClosed = true));
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      response.write(Buffer.alloc(3 * MB + 1));
+    };
+    await expect(limited().downloadDocument('a1', 'd1')).rejects.toThrow('zu gross');
+    await until(() => isClosed);
+  });
+
+  it('bounds an error answer like any other', async () => {
+    serveSize(MB + 1, true, 500);
+    await expect(limited().verifyPin('123456')).rejects.toThrow('zu gross');
   });
 });
 
@@ -428,7 +501,7 @@ describe('401 handling', () => {
     ['a time-out', () => undefined],
   ])('reports a refresh with %s as false and keeps the token', async (_, reply) => {
     server.handler = (_request, response) => reply(response);
-    const api = signedInApi('tok-1');
+    const api = signedInApi('tok-1', { timeouts: { request: 150 } });
     await expect(api.refreshToken()).resolves.toBe(false);
     expect(api.token).toBe('tok-1');
   });

@@ -1,8 +1,11 @@
 import { TextDecoder as ReferenceDecoder } from 'node:util';
 
-import { decodeBody, decodeUtf8 } from '../text_decoding';
+import { decodeBody, decodeUtf8, decodeUtf8Portably } from '../text_decoding';
 
-describe('decodeUtf8', () => {
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['decodeUtf8Portably', decodeUtf8Portably],
+])('%s', (_name, decode) => {
   it.each([
     ['ASCII and umlauts', [0x41, 0xc3, 0xa4, 0xc3, 0x9f], 'Aäß'],
     ['a three-byte letter', [0xe2, 0x82, 0xac], '€'],
@@ -17,13 +20,13 @@ describe('decodeUtf8', () => {
     ['bytes that never start a letter', [0xfe, 0xff], '\ufffd\ufffd'],
   ])('decodes %s as the WHATWG decoder does', (_, bytes, expected) => {
     const input = new Uint8Array(bytes);
-    expect(decodeUtf8(input)).toBe(expected);
-    expect(decodeUtf8(input)).toBe(new ReferenceDecoder().decode(input));
+    expect(decode(input)).toBe(expected);
+    expect(decode(input)).toBe(new ReferenceDecoder().decode(input));
   });
 
   it('decodes a long text in one piece', () => {
     const text = 'Prüfbericht '.repeat(5000);
-    expect(decodeUtf8(new Uint8Array(Buffer.from(text)))).toBe(text);
+    expect(decode(new Uint8Array(Buffer.from(text)))).toBe(text);
   });
 });
 
