@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { addByPin, launch, newPage, server, signIn } from '../support/app.mjs';
+import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
 import { makeJpegs } from '../support/photos.mjs';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
@@ -153,6 +153,41 @@ describe('large answers', () => {
     await page.reload();
     await page.locator('[data-testid="asset-row"]').nth(1).waitFor();
     assert.deepEqual(await listedNames(page), ['Schaltschrank Nord', 'Druckluftkompressor Süd']);
+  });
+});
+
+describe('plain HTTP', () => {
+  let browser;
+
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a sign-in to a public http:// address is refused before anything is sent', async () => {
+    await server.reset();
+    const page = await newPage(browser);
+    await page.goto(baseUrl);
+    await page.getByLabel('Server', { exact: true }).fill('http://assets.example.com');
+    await page.getByLabel('Unternehmen (Slug)').fill('lumo-sim');
+    await page.getByLabel('Benutzername').fill('editor');
+    await page.getByLabel('Passwort').fill(password);
+    await server.clearRequests();
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page
+      .getByText(
+        'Unverschluesselte Verbindung (http://) ist nur im lokalen Netz erlaubt. Bitte eine https://-Adresse verwenden.',
+      )
+      .waitFor();
+    assert.deepEqual(page.foreignRequests, []);
+    assert.deepEqual(await server.requests(), []);
+
+    // The same form signs in once the address is the local server's.
+    await page.getByLabel('Server', { exact: true }).fill(baseUrl);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Meine Assets').waitFor();
   });
 });
 

@@ -9,6 +9,8 @@ import {
   type BodyLimits,
   type Exchange,
 } from './http';
+import { plainHttpHosts } from './build_settings';
+import { isTransportAllowed, PLAIN_HTTP_REFUSED } from './plain_http';
 import { decodeBody, decodeUtf8 } from './text_decoding';
 
 export { ApiError, type BodyLimits } from './http';
@@ -38,6 +40,8 @@ export type ApiServiceOptions = {
   credentials?: CredentialStore;
   timeouts?: Partial<ApiTimeouts>;
   bodyLimits?: Partial<BodyLimits>;
+  /** Hosts besides the local network that may be reached over plain HTTP. */
+  plainHttpHosts?: readonly string[];
 };
 
 const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 30000 };
@@ -132,12 +136,14 @@ export class ApiService {
   private readonly _credentials: CredentialStore;
   private readonly _timeouts: ApiTimeouts;
   private readonly _bodyLimits: BodyLimits;
+  private readonly _plainHttpHosts: readonly string[];
 
   constructor(options: ApiServiceOptions = {}) {
     this._preferences = options.preferences ?? defaultPreferences;
     this._credentials = options.credentials ?? credentialStore;
     this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this._bodyLimits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
+    this._plainHttpHosts = options.plainHttpHosts ?? plainHttpHosts;
   }
 
   get hasToken(): boolean {
@@ -159,7 +165,13 @@ export class ApiService {
 
   private _url(endpoint: string): string {
     if (!this.serverUrl) throw new ApiError('Keine Serveradresse bekannt');
-    return this._baseUrl + endpoint;
+    return this._checkedUrl(this._baseUrl + endpoint);
+  }
+
+  /** Every request goes through here, a sign-in stored by an older version included. */
+  private _checkedUrl(url: string): string {
+    if (!isTransportAllowed(url, this._plainHttpHosts)) throw new ApiError(PLAIN_HTTP_REFUSED);
+    return url;
   }
 
   private _jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
@@ -429,7 +441,7 @@ export class ApiService {
     try {
       const answer = await exchange({
         method: 'GET',
-        url,
+        url: this._checkedUrl(url),
         headers: this._tokenHeaders,
         timeoutMs: this._timeouts.image,
         maxBytes: this._bodyLimits.photo,

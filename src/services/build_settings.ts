@@ -1,6 +1,17 @@
+import { parseHostList } from './plain_http';
+
 // Expo inlines EXPO_PUBLIC_* variables at build time; the fallback keeps the login form usable.
 export const defaultServerUrl: string =
   process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL?.trim() || 'https://assets.example.com';
 
 /** The example host shown in the empty Server field. */
 export const serverPlaceholder = 'assets.example.com';
+
+/**
+ * Hosts besides the local network that a company's build lets the app reach over plain HTTP:
+ * names separated by commas or blanks, "*.example.corp" for every name below one. The native
+ * configurations are generated from the same variable.
+ */
+export const plainHttpHosts: readonly string[] = parseHostList(
+  process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS,
+);

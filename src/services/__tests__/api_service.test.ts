@@ -265,6 +265,39 @@ describe('login', () => {
   });
 });
 
+describe('plain HTTP', () => {
+  const REFUSED =
+    'Unverschluesselte Verbindung (http://) ist nur im lokalen Netz erlaubt. Bitte eine https://-Adresse verwenden.';
+
+  it('refuses a sign-in to a public http:// address before sending anything', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const api = makeApi();
+      await expect(api.login('http://assets.example.com', 'acme', 'anna', 'pw')).rejects.toThrow(
+        REFUSED,
+      );
+      expect(sent).not.toHaveBeenCalled();
+      expect(api.token).toBeUndefined();
+      expect(preferences.values.size).toBe(0);
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
+  it('sends nothing with a stored token to such an address either', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const api = signedInApi();
+      api.serverUrl = 'http://203.0.113.7';
+      await expect(api.verifyPin('123456')).rejects.toThrow(REFUSED);
+      await expect(api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))).resolves.toBeNull();
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
+  });
+});
+
 describe('time-outs', () => {
   const short = { timeouts: { request: 150, image: 150, transfer: 150 } };
 
