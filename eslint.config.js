@@ -22,6 +22,24 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**'],
+    ignores: ['src/ui/icon.tsx'],
+    rules: {
+      // The full icon font costs hundreds of kilobytes; src/ui/icon carries only the glyphs used.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use Icon from src/ui/icon and list the name in src/ui/icon_names.json.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'plugins/**'],
     rules: { 'no-console': 'off' },
   },

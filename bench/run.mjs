@@ -18,6 +18,7 @@ import { pathToFileURL } from 'node:url';
 
 import { exportWeb } from '../e2e/support/build.mjs';
 import { startServer } from '../e2e/support/server.mjs';
+import { exportMinimalApp } from './minimal_app.mjs';
 import { createContext, printTable, root } from './support.mjs';
 
 const args = process.argv.slice(2);
@@ -47,8 +48,10 @@ for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.b
 modules.sort((a, b) => (a.order ?? 50) - (b.order ?? 50) || a.name.localeCompare(b.name));
 if (modules.length === 0) throw new Error(`no benchmark module named ${only}`);
 
-if (!skipBuild || !existsSync(join(webDir, 'index.html')))
+if (!skipBuild || !existsSync(join(webDir, 'index.html'))) {
   exportWeb({ root, outDir: webDir, serverUrl: baseUrl });
+  exportMinimalApp({ root, webDir });
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
 const stopServer = (await startServer({ root, port, dataDir, webRoot: webDir })).stop;

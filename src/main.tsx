@@ -7,9 +7,9 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './platform/gesture_root';
 import {
   SharedObjectsProvider,
   useAuth,
@@ -170,7 +170,7 @@ export class VelloraApp extends Component<VelloraAppProps> {
 
   render() {
     return (
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SharedObjectsProvider value={this._shared}>
             <StatusBar style="auto" />
@@ -180,7 +180,7 @@ export class VelloraApp extends Component<VelloraAppProps> {
             <AlertHost />
           </SharedObjectsProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
 }

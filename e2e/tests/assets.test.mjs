@@ -75,6 +75,57 @@ describe('sign-in, scanning and the asset list', () => {
     await page.getByText('Noch keine Assets gescannt').waitFor();
   });
 
+  test('dragging a row to the left past half its width asks, and the row slides back', async () => {
+    await signIn(page);
+    await addByPin(page, '100005');
+    const row = page.locator('[data-testid="asset-row"]');
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const drag = async (distance) => {
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 20 - distance, box.y + box.height / 2, {
+        steps: 10,
+      });
+      await page.mouse.up();
+    };
+
+    // A short drag neither asks nor opens the timeline with the click that ends it.
+    await drag(60);
+    await page.waitForFunction((x) => {
+      const card = document.querySelector('[data-testid="asset-row"]');
+      return Math.abs(card.getBoundingClientRect().x - x) < 1;
+    }, box.x);
+    assert.equal(await page.getByText('Asset entfernen').count(), 0);
+    assert.equal(await page.getByText('Meine Assets').count(), 1);
+
+    await drag(box.width * 0.7);
+    await page.getByText('Schaltschrank Nord aus der Liste entfernen?').waitFor();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.waitForFunction((x) => {
+      const card = document.querySelector('[data-testid="asset-row"]');
+      return Math.abs(card.getBoundingClientRect().x - x) < 1;
+    }, box.x);
+    assert.deepEqual(await listedNames(page), ['Schaltschrank Nord']);
+  });
+
+  test('icons are drawn inline: no font is fetched, each icon has its outline', async () => {
+    const fonts = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts.push(request.url());
+    });
+    await signIn(page);
+    await addByPin(page, '100005');
+    await page.locator('[data-testid="asset-row"]').waitFor();
+    const icons = await page
+      .locator('svg path')
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute('d').length));
+    // The bar's two buttons, and the row's clock, chevron and remove button.
+    assert.ok(icons.length >= 5, `${icons.length} icons`);
+    assert.ok(icons.every((length) => length > 20));
+    assert.deepEqual(fonts, []);
+  });
+
   test('a reload resumes the list without asking the server', async () => {
     await signIn(page);
     await addByPin(page, '100001');

@@ -1,18 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssets, useShared } from '../providers/app_context';
 import { textOf, type AssetRecord } from '../providers/asset_provider';
 import { showAlert } from '../ui/alert_dialog';
+import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
 import type { RootStackParamList } from './navigation_types';
+import { Icon } from '../ui/icon';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -48,22 +48,17 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
 
   return (
     <View style={styles.cardShadow}>
-      <Swipeable
+      <SwipeRow
         containerStyle={styles.swipeable}
-        renderRightActions={() => (
+        renderUnderlay={() => (
           <View style={styles.swipeBackground}>
-            <Ionicons name="trash-outline" size={24} color={colors.white} />
+            <Icon name="trash-outline" size={24} color={colors.white} />
           </View>
         )}
-        overshootRight={false}
-        useNativeAnimations={Platform.OS !== 'web'}
-        onSwipeableOpenStartDrag={() => (isDragging.current = true)}
-        onSwipeableClose={() => (isDragging.current = false)}
-        onSwipeableOpen={(_direction, swipeable) => {
-          // Only the dialog removes the asset; the card always slides back.
-          swipeable.close();
-          onDelete(id, name);
-        }}
+        onDragStart={() => (isDragging.current = true)}
+        onClosed={() => (isDragging.current = false)}
+        // Only the dialog removes the asset; the card always slides back.
+        onSwiped={() => onDelete(id, name)}
       >
         <View style={styles.card}>
           <Pressable
@@ -78,7 +73,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
             style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
           >
             <View style={styles.tile}>
-              <Ionicons name="time" size={26} color={colors.primary} />
+              <Icon name="time" size={26} color={colors.primary} />
             </View>
             <View style={styles.texts}>
               <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -90,7 +85,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
                 </Text>
               ) : null}
             </View>
-            <Ionicons name="chevron-forward" size={20} color={colors.chevron} />
+            <Icon name="chevron-forward" size={20} color={colors.chevron} />
           </Pressable>
           {showsRemoveButton ? (
             <Pressable
@@ -99,11 +94,11 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
               onPress={() => onDelete(id, name)}
               style={({ pressed }) => [styles.removeButton, pressed && styles.removeButtonActive]}
             >
-              <Ionicons name="trash-outline" size={18} color={colors.textFaint} />
+              <Icon name="trash-outline" size={18} color={colors.textFaint} />
             </Pressable>
           ) : null}
         </View>
-      </Swipeable>
+      </SwipeRow>
     </View>
   );
 });
@@ -151,7 +146,7 @@ export function AssetListScreen() {
 
   const _buildEmptyState = () => (
     <View style={styles.empty}>
-      <Ionicons name="time-outline" size={80} color={colors.textFaint} />
+      <Icon name="time-outline" size={80} color={colors.textFaint} />
       <Text style={styles.emptyTitle}>Noch keine Assets gescannt</Text>
       <Text style={styles.emptyHint}>Tippe auf + um einen QR-Code zu scannen</Text>
     </View>
@@ -161,6 +156,9 @@ export function AssetListScreen() {
     <FlatList
       data={list}
       keyExtractor={keyOf}
+      // FlatList's default draws ten screens ahead: with hundreds of assets that is a hundred
+      // rows mounted off screen before the list settles. Two screens ahead keep scrolling smooth.
+      windowSize={5}
       contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
       renderItem={({ item }) => (
         <AssetRow asset={item} onOpen={_openTimeline} onDelete={_deleteAsset} />

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApi, useAuth } from '../providers/app_context';
 import { defaultServerUrl, serverPlaceholder } from '../services/build_settings';
 import { colors } from '../ui/theme';
+import { Icon } from '../ui/icon';
 
 function _FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
@@ -73,7 +73,7 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <Ionicons name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
+          <Icon name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
           <Text style={styles.title} accessibilityRole="header">
             Vellora
           </Text>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import { showAlert } from '../ui/alert_dialog';
 import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
 import type { RootStackParamList } from './navigation_types';
+import { Icon } from '../ui/icon';
 
 const PIN_LENGTH = 6;
 const PIN_POSITIONS = [0, 1, 2, 3, 4, 5];
@@ -40,7 +40,7 @@ function pinDigitsOf(text: string): string {
 function CameraErrorView({ problem }: { problem: CameraProblem }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.cameraError]}>
-      <Ionicons name="alert-circle" size={48} color={colors.white} />
+      <Icon name="alert-circle" size={48} color={colors.white} />
       <Text style={styles.cameraErrorText}>{CAMERA_MESSAGES[problem.kind]}</Text>
       {problem.detail ? <Text style={styles.cameraErrorDetail}>{problem.detail}</Text> : null}
     </View>
@@ -168,7 +168,7 @@ export function ScannerScreen() {
 
   const _buildManualEntry = () => (
     <View style={styles.manualBody}>
-      <Ionicons name="lock-closed" size={56} color={colors.navy} />
+      <Icon name="lock-closed" size={56} color={colors.navy} />
       <Text style={styles.heading}>6-stelligen PIN eingeben</Text>
       <Text style={styles.hint}>Den PIN findest du auf dem QR-Code-Aufkleber des Assets.</Text>
       <View style={styles.pinArea}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -20,6 +19,7 @@ import type { PhotoFile } from '../../services/api_service';
 import { colors } from '../../ui/theme';
 import { _formatDateFull } from './date_format';
 import { DateSheet } from './date_sheet';
+import { Icon } from '../../ui/icon';
 
 /**
  * The sheet for a new manual entry. Its state lives only while it is mounted, so every
@@ -103,7 +103,7 @@ export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(
 
             <Text style={styles.label}>Fotos (optional)</Text>
             <Pressable accessibilityRole="button" onPress={addPhotos} style={styles.photoButton}>
-              <Ionicons name="camera-outline" size={20} color={colors.primary} />
+              <Icon name="camera-outline" size={20} color={colors.primary} />
               <Text style={styles.photoButtonText}>Fotos hinzufuegen</Text>
             </Pressable>
             {photos.length > 0 ? (
@@ -122,7 +122,7 @@ export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(
                       hitSlop={6}
                       style={styles.removeButton}
                     >
-                      <Ionicons name="close" size={14} color={colors.white} />
+                      <Icon name="close" size={14} color={colors.white} />
                     </Pressable>
                   </View>
                 ))}
@@ -137,7 +137,7 @@ export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(
               style={styles.dateRow}
             >
               <Text style={styles.dateText}>{_formatDateFull(date)}</Text>
-              <Ionicons name="calendar-outline" size={20} color={colors.textMuted} />
+              <Icon name="calendar-outline" size={20} color={colors.textMuted} />
             </Pressable>
 
             <View style={styles.actions}>

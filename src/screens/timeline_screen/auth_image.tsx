@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toDisplayableImage } from '../../platform/image_source';
 import type { ApiService } from '../../services/api_service';
 import { colors } from '../../ui/theme';
+import { Icon } from '../../ui/icon';
 
 const MAX_ZOOM = 2.5;
 
@@ -76,7 +76,7 @@ function AuthImageTile({ imageUrl, api }: { imageUrl: string; api: ApiService })
       {imageRequest.status === 'loading' ? (
         <ActivityIndicator size="small" color={colors.textMuted} />
       ) : (
-        <Ionicons name="image-outline" size={24} color={colors.textMuted} />
+        <Icon name="image-outline" size={24} color={colors.textMuted} />
       )}
     </View>
   );
@@ -178,7 +178,7 @@ function ViewerContent({
           {imageRequest.status === 'loading' ? (
             <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
           ) : imageRequest.status === 'failed' ? (
-            <Ionicons name="warning" size={56} color={colors.white} testID="viewer-failed" />
+            <Icon name="warning" size={56} color={colors.white} testID="viewer-failed" />
           ) : (
             <Animated.Image
               testID="viewer-photo"
@@ -197,7 +197,7 @@ function ViewerContent({
         hitSlop={8}
         style={[styles.closeButton, { top: insets.top + 12, right: insets.right + 12 }]}
       >
-        <Ionicons name="close" size={24} color={colors.white} />
+        <Icon name="close" size={24} color={colors.white} />
       </Pressable>
     </GestureHandlerRootView>
   );

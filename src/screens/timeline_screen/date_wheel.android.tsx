@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { _formatDateFull } from './date_format';
 import type { DateWheelProps } from './date_wheel';
+import { Icon } from '../../ui/icon';
 
 /** Android has no combined wheel: the row opens the date dialog, then the time dialog. */
 export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
@@ -34,7 +34,7 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
   return (
     <Pressable accessibilityRole="button" onPress={pickDate} style={styles.row}>
       <Text style={styles.text}>{_formatDateFull(value)}</Text>
-      <Ionicons name="calendar-outline" size={20} color={colors.textMuted} />
+      <Icon name="calendar-outline" size={20} color={colors.textMuted} />
     </Pressable>
   );
 }

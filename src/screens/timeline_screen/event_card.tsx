@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState, type ComponentProps } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
@@ -9,8 +8,7 @@ import { colors } from '../../ui/theme';
 import { _AuthImage, FullscreenImageViewer } from './auth_image';
 import { _formatDateFull, _parseDate } from './date_format';
 import { useDocumentDownload } from './document_download';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from '../../ui/icon';
 
 const MANUAL_COLOR = '#F39C12';
 const DOCUMENT_COLOR = '#FF9800';
@@ -123,7 +121,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
       <View style={styles.rail}>
         <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
         <View style={[styles.dot, { backgroundColor: values.color }]} testID="event-dot">
-          <Ionicons name={values.icon} size={16} color={colors.white} />
+          <Icon name={values.icon} size={16} color={colors.white} />
         </View>
         <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
       </View>
@@ -158,7 +156,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             {isDownloading ? (
               <ActivityIndicator size="small" color={DOCUMENT_COLOR} />
             ) : (
-              <Ionicons name="download-outline" size={16} color={DOCUMENT_COLOR} />
+              <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
             )}
             <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
               {fileName}
@@ -193,11 +191,11 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
           </ScrollView>
         ) : null}
         <View style={styles.footer}>
-          <Ionicons name="calendar-outline" size={13} color={colors.textMuted} />
+          <Icon name="calendar-outline" size={13} color={colors.textMuted} />
           <Text style={styles.footerText}>{values.date ? _formatDateFull(values.date) : '-'}</Text>
           {values.creator ? (
             <>
-              <Ionicons
+              <Icon
                 name="person-outline"
                 size={13}
                 color={colors.textMuted}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
 import { _TimelineEventCard, optionalTextOf } from './event_card';
+import { Icon } from '../../ui/icon';
 
 const FILTERS = [
   { label: 'Alle', value: '' },
@@ -137,7 +137,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     if (timelineError && eventCount === 0) {
       return (
         <View style={styles.centered}>
-          <Ionicons name="warning-outline" size={48} color={colors.textMuted} />
+          <Icon name="warning-outline" size={48} color={colors.textMuted} />
           <Text style={styles.message}>{timelineError}</Text>
           <Pressable
             accessibilityRole="button"
@@ -152,7 +152,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     if (eventCount === 0) {
       return (
         <View style={styles.centered}>
-          <Ionicons name="time-outline" size={48} color={colors.textMuted} />
+          <Icon name="time-outline" size={48} color={colors.textMuted} />
           <Text style={styles.message}>Keine Eintraege vorhanden</Text>
         </View>
       );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickPhotos } from '../../../platform/image_picker';
@@ -7,6 +6,7 @@ import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { TimelineScreen } from '..';
 import { _formatDateFull } from '../date_format';
+import { Icon } from '../../../ui/icon';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,7 +14,7 @@ jest.mock(
 );
 jest.mock('../../../platform/image_picker', () => ({ pickPhotos: jest.fn() }));
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 const ENTRIES = '/api/assets/A1/timeline';
 

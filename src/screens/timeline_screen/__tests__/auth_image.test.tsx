@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -7,6 +6,7 @@ import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
 import { _AuthImage } from '../auth_image';
 import { _TimelineEventCard } from '../event_card';
+import { Icon } from '../../../ui/icon';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -17,7 +17,7 @@ jest.mock('../../../platform/image_source', () =>
   jest.requireActual('../../../platform/image_source.web'),
 );
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 const PHOTO_A = '/api/mobile/assets/A1/timeline/9/images/7';
 const PHOTO_B = '/api/mobile/assets/A1/timeline/9/images/8';

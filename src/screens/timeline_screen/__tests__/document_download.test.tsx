@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { saveAndOpen } from '../../../platform/documents';
@@ -7,6 +6,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../../
 import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { _TimelineEventCard } from '../event_card';
+import { Icon } from '../../../ui/icon';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,7 +14,7 @@ jest.mock(
 );
 jest.mock('../../../platform/documents', () => ({ saveAndOpen: jest.fn() }));
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 const DOWNLOAD = 'GET /api/mobile/assets/A1/documents/5/download';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TimelineEvent } from '../../../providers/asset_provider';
@@ -12,6 +11,7 @@ import {
   _parseMeta,
   _TimelineEventCard,
 } from '../event_card';
+import { Icon } from '../../../ui/icon';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,7 +19,7 @@ jest.mock(
 );
 
 // Loaded up front, so that no icon updates itself after a test has ended.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 let server: RouteServer;
 let shared: TestShared;

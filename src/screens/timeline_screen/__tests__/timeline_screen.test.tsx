@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { AssetRecord } from '../../../providers/asset_provider';
@@ -6,13 +5,14 @@ import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/r
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
+import { Icon } from '../../../ui/icon';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 const PUMP = { id: 'A1', name: 'Pumpe 7' };
 

@@ -1,0 +1,134 @@
+// The asset list with 500 stored assets beside 20: page load to the list settled; and a scan
+// with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
+// scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
+// minus the server's time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { writeQrVideo } from '../e2e/support/qr_video.mjs';
+import { alternate, median, ms, row } from './support.mjs';
+
+const sizes = [20, 500];
+const scanAsset = { pin: '734000', name: 'Scan-Startaggregat' };
+
+function assetRecords(template, count) {
+  return Array.from({ length: count }, (_, index) => ({
+    ...template,
+    id: `bench-${index}`,
+    name: `Listen-Asset ${String(index + 1).padStart(3, '0')}`,
+    idShort: `L-${String(index + 1).padStart(3, '0')}`,
+  }));
+}
+
+/** Stores `records` as the scanned list and reloads with an empty browser cache. */
+async function reloadWith(page, records) {
+  await page.evaluate(
+    (text) => localStorage.setItem('scanned_assets', text),
+    JSON.stringify(records),
+  );
+  await page.cdp.send('Network.clearBrowserCache');
+  await page.reload();
+}
+
+/** In the page: navigation start to the last change before the DOM stays still for `quietMs`. */
+function listSettled(quietMs) {
+  return window.__bench.rowsShown.then(
+    (shown) =>
+      new Promise((resolve) => {
+        let last = shown;
+        const observer = new MutationObserver(() => (last = performance.now()));
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const check = () => {
+          if (performance.now() - last < quietMs) return setTimeout(check, 50);
+          observer.disconnect();
+          const rows = document.querySelectorAll('[data-testid="asset-row"]').length;
+          resolve({ ms: last, rows });
+        };
+        setTimeout(check, quietMs);
+      }),
+  );
+}
+
+async function scanOnce(page) {
+  await page.evaluate(() => window.__bench.rowsShown);
+  await page.evaluate((name) => {
+    window.__bench.lastVideoFrame.time = undefined;
+    window.__bench.pending = window.__bench.paintedWhen(
+      () => document.querySelector(`[data-testid="asset-row"][aria-label="${name}"]`) !== null,
+    );
+  }, scanAsset.name);
+  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  return page.evaluate(async () => {
+    const painted = await window.__bench.pending;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((candidate) => candidate.name.includes('/verify-pin'));
+    return {
+      ms: painted - window.__bench.lastVideoFrame.time,
+      serverMs: entry ? entry.responseEnd - entry.requestStart : NaN,
+    };
+  });
+}
+
+export default {
+  name: 'asset-list',
+  order: 45,
+  async run(ctx) {
+    const videoDir = mkdtempSync(join(tmpdir(), 'vellora-bench-list-'));
+    const video = join(videoDir, 'qr.y4m');
+    writeQrVideo(scanAsset.pin, video);
+    await ctx.createAsset(scanAsset, 5);
+    const browser = await ctx.launch({ fakeVideo: video });
+    try {
+      const page = await ctx.probedPage(browser);
+      await ctx.signIn(page);
+      await ctx.addByPin(page, scanAsset.pin);
+      await page.getByRole('button', { name: scanAsset.name, exact: true }).waitFor();
+      const [template] = JSON.parse(
+        await page.evaluate(() => localStorage.getItem('scanned_assets')),
+      );
+      const results = await alternate(ctx.rates, ctx.runs, async (rate) => {
+        await ctx.throttle(page, rate);
+        const list = {};
+        const scan = {};
+        for (const size of sizes) {
+          await reloadWith(page, assetRecords(template, size));
+          list[size] = await page.evaluate(listSettled, 1000);
+        }
+        for (const size of sizes) {
+          await reloadWith(page, assetRecords(template, size));
+          scan[size] = await scanOnce(page);
+        }
+        return { list, scan };
+      });
+
+      const listMs = (rate, size) => median(results[rate].map((r) => r.list[size].ms));
+      const scanMs = (rate, size) =>
+        median(results[rate].map((r) => r.scan[size].ms - r.scan[size].serverMs));
+      const figure = (measure, budget, title) => {
+        const ratio = (rate) => measure(rate, 500) / measure(rate, 20);
+        const [, slow] = ctx.rates;
+        return row({
+          figure: title,
+          at: Object.fromEntries(
+            ctx.rates.map((rate) => [
+              rate,
+              `${ratio(rate).toFixed(2)} (${ms(measure(rate, 500))} vs ${ms(measure(rate, 20))})`,
+            ]),
+          ),
+          budget: `<= ${budget} at ${slow}x`,
+          meets: ratio(slow) <= budget,
+        });
+      };
+      const rows = [
+        figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
+        figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
+      ];
+      return { rows, raw: results };
+    } finally {
+      await browser.close();
+      rmSync(videoDir, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,37 @@
+import {
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import type { IconName } from './icon_glyphs';
+import { iconEm, iconPaths } from './icon_paths';
+
+export type { IconName } from './icon_glyphs';
+
+type IconProps = {
+  name: IconName;
+  size?: number;
+  color?: ColorValue;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+/**
+ * The app's icons, drawn inline from the glyphs of the native icon font: no font to fetch
+ * before the first screen, and the box of a line of text at the icon's size, as on the phones.
+ */
+export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
+  const { advance, path } = iconPaths[name];
+  const width = (advance / iconEm.units) * size;
+  const height = (iconEm.height / iconEm.units) * size;
+  return (
+    <View aria-hidden testID={testID} style={[{ width, height }, style as StyleProp<ViewStyle>]}>
+      <svg width={width} height={height} viewBox={`0 0 ${advance} ${iconEm.height}`}>
+        <path d={path} fill={String(color)} />
+      </svg>
+    </View>
+  );
+}

@@ -1,0 +1,55 @@
+import { Component, createRef } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+
+import type { SwipeRowProps } from './swipe_row';
+
+// The gesture library's web build weighs about as much as all other libraries of the first
+// screen together; a row needs only a horizontal drag, which the responder system gives.
+const DRAG_SLOP = 10;
+
+/** A card that can be dragged from its end side towards its start side. */
+export class SwipeRow extends Component<SwipeRowProps> {
+  private readonly _offset = new Animated.Value(0);
+  private readonly _container = createRef<View>();
+  // Measured when a drag starts rather than on every layout: lists mount many rows.
+  private _width = 0;
+
+  private readonly _slideBack = () =>
+    Animated.timing(this._offset, { toValue: 0, duration: 200, useNativeDriver: false }).start(() =>
+      this.props.onClosed(),
+    );
+
+  private readonly _responder = PanResponder.create({
+    onMoveShouldSetPanResponder: (_event, { dx, dy }) =>
+      dx < -DRAG_SLOP && Math.abs(dx) > Math.abs(dy),
+    onPanResponderGrant: () => {
+      this._container.current?.measure((_x, _y, width) => (this._width = width));
+      this.props.onDragStart();
+    },
+    onPanResponderMove: (_event, { dx }) => this._offset.setValue(Math.min(0, dx)),
+    onPanResponderRelease: (_event, { dx }) => {
+      // As with the native rows: past half the card's width counts as a swipe.
+      if (-dx > this._width / 2) this.props.onSwiped();
+      this._slideBack();
+    },
+    onPanResponderTerminate: this._slideBack,
+  });
+
+  render() {
+    return (
+      <View ref={this._container} style={[styles.container, this.props.containerStyle]}>
+        <View style={StyleSheet.absoluteFill}>{this.props.renderUnderlay()}</View>
+        <Animated.View
+          {...this._responder.panHandlers}
+          style={{ transform: [{ translateX: this._offset }] }}
+        >
+          {this.props.children}
+        </Animated.View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { overflow: 'hidden' },
+});
