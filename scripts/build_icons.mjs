@@ -4,13 +4,14 @@
 //   src/ui/icon_glyphs.ts            name -> code point, for the native icon set
 //   src/ui/icon_paths.ts             name -> SVG path, drawn inline on the web
 // Run `npm run icons` after changing the list; `--check` fails when an output is stale.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as hb from 'harfbuzzjs';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
