@@ -8,15 +8,20 @@ import type { SwipeRowProps } from './swipe_row';
 const DRAG_SLOP = 10;
 
 /** A card that can be dragged from its end side towards its start side. */
-export class SwipeRow extends Component<SwipeRowProps> {
+export class SwipeRow extends Component<SwipeRowProps, { isDragged: boolean }> {
+  state = { isDragged: false };
   private readonly _offset = new Animated.Value(0);
   private readonly _container = createRef<View>();
   // Measured when a drag starts rather than on every layout: lists mount many rows.
   private _width = 0;
 
   private readonly _slideBack = () =>
-    Animated.timing(this._offset, { toValue: 0, duration: 200, useNativeDriver: false }).start(() =>
-      this.props.onClosed(),
+    Animated.timing(this._offset, { toValue: 0, duration: 200, useNativeDriver: false }).start(
+      () => {
+        // Hidden at rest, so that its colour cannot show at the card's rounded edges.
+        this.setState({ isDragged: false });
+        this.props.onClosed();
+      },
     );
 
   private readonly _responder = PanResponder.create({
@@ -24,6 +29,7 @@ export class SwipeRow extends Component<SwipeRowProps> {
       dx < -DRAG_SLOP && Math.abs(dx) > Math.abs(dy),
     onPanResponderGrant: () => {
       this._container.current?.measure((_x, _y, width) => (this._width = width));
+      this.setState({ isDragged: true });
       this.props.onDragStart();
     },
     onPanResponderMove: (_event, { dx }) => this._offset.setValue(Math.min(0, dx)),
@@ -38,7 +44,9 @@ export class SwipeRow extends Component<SwipeRowProps> {
   render() {
     return (
       <View ref={this._container} style={[styles.container, this.props.containerStyle]}>
-        <View style={StyleSheet.absoluteFill}>{this.props.renderUnderlay()}</View>
+        {this.state.isDragged ? (
+          <View style={StyleSheet.absoluteFill}>{this.props.renderUnderlay()}</View>
+        ) : null}
         <Animated.View
           {...this._responder.panHandlers}
           style={{ transform: [{ translateX: this._offset }] }}
