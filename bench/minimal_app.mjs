@@ -6,9 +6,11 @@ import { join } from 'node:path';
 
 /** Exports bench/minimal_app into `webDir`/minimal, or exits with the export's status. */
 export function exportMinimalApp({ root, webDir }) {
+  // The app's own Expo CLI: npx would look for one beside the minimal app's package.json.
+  const cli = join(root, 'node_modules/expo/bin/cli');
   const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', join(webDir, 'minimal')],
+    process.execPath,
+    [cli, 'export', '-p', 'web', '--clear', '--output-dir', join(webDir, 'minimal')],
     {
       cwd: join(root, 'bench/minimal_app'),
       stdio: 'inherit',
