@@ -1,11 +1,18 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Component, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,9 +23,11 @@ import {
   useShared,
   type SharedObjects,
 } from './providers/app_context';
-import { AssetProvider } from './providers/asset_provider';
+import { forgetOverlays } from './platform/back_navigation';
+import { AssetProvider, textOf, type AssetRecord } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { AssetListScreen } from './screens/asset_list_screen';
+import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation_types';
 import { ApiService } from './services/api_service';
@@ -70,12 +79,33 @@ function ScannerRoute() {
   );
 }
 
-function TimelineRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
+function findAsset(assets: readonly AssetRecord[], assetId: string): AssetRecord | undefined {
+  return assets.find((asset) => textOf(asset.id) === assetId);
+}
+
+function assetTitle(asset: AssetRecord | undefined): string | undefined {
+  if (!asset) return undefined;
+  return asset.name === undefined || asset.name === null ? 'Unbekanntes Asset' : textOf(asset.name);
+}
+
+function TimelineRoute({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
+  const { assets } = useShared();
+  // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
+  const [asset] = useState(() => findAsset(assets.scannedAssets, route.params.assetId));
+  useEffect(() => {
+    // An address of an asset that is not on the list leads to the list.
+    if (!asset) navigation.popTo('Home');
+  }, [asset, navigation]);
+
+  if (!asset) return null;
   const TimelineScreen = loadedTimelineScreen;
-  if (TimelineScreen) return <TimelineScreen asset={route.params.asset} />;
+  if (TimelineScreen) return <TimelineScreen asset={asset} />;
   return (
     <Suspense fallback={<SpinnerPage />}>
-      <LazyTimelineScreen asset={route.params.asset} />
+      <LazyTimelineScreen asset={asset} />
     </Suspense>
   );
 }
@@ -111,20 +141,70 @@ export function AppShell() {
   }, [shared]);
 
   if (!initialized) return <SpinnerPage />;
-  return <ShellNavigator />;
+  return <ShellContainer />;
 }
 
-function ShellNavigator() {
+type ShellNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+// Mounted once the sign-in is restored, so the address opened is read knowing who is signed in.
+function ShellContainer() {
+  const { auth } = useShared();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const linking = useMemo(() => createLinking(() => auth.isAuthenticated), [auth]);
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+    >
+      <ShellNavigator navigation={navigation} />
+    </NavigationContainer>
+  );
+}
+
+function ShellNavigator({ navigation }: { navigation: ShellNavigation }) {
+  const shared = useShared();
   const { isAuthenticated } = useAuth();
   // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
   const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
   const shownState = useRef(isAuthenticated);
+  const screenAfterSignIn = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    const { auth } = shared;
+    const onAuthChange = () => {
+      if (auth.isAuthenticated === shownState.current) return;
+      // Read before the login screen goes: the address it was opened for.
+      const route = navigation.getCurrentRoute();
+      const next = route?.name === 'Login' ? route.params?.next : undefined;
+      screenAfterSignIn.current = auth.isAuthenticated ? next : undefined;
+      forgetOverlays();
+    };
+    auth.addListener(onAuthChange);
+    return () => auth.removeListener(onAuthChange);
+  }, [shared, navigation]);
+
   useEffect(() => {
     // Dialogs opened by the screens of the previous state go with them.
     if (shownState.current === isAuthenticated) return;
     shownState.current = isAuthenticated;
     dismissAllAlerts();
-  }, [isAuthenticated]);
+    const target = routeAfterSignIn(screenAfterSignIn.current);
+    screenAfterSignIn.current = undefined;
+    if (!target) return;
+    // Pushed over the list once the new navigator is up, so back leads to the list.
+    const open = () => navigation.dispatch(CommonActions.navigate(target));
+    if (navigation.getRootState()?.routeNames.includes(target.name)) {
+      open();
+      return;
+    }
+    const stopListening = navigation.addListener('state', () => {
+      stopListening();
+      open();
+    });
+    return stopListening;
+  }, [isAuthenticated, navigation]);
   useEffect(() => {
     // A failed preload is simply tried again when the timeline is opened.
     if (isAuthenticated) preloadTimelineScreen().catch(() => {});
@@ -133,12 +213,26 @@ function ShellNavigator() {
     <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
       {isAuthenticated ? (
         <>
-          <Stack.Screen name="Home" component={AssetListScreen} />
-          <Stack.Screen name="Scanner" component={ScannerRoute} />
-          <Stack.Screen name="Timeline" component={TimelineRoute} />
+          <Stack.Screen
+            name="Home"
+            component={AssetListScreen}
+            options={{ title: 'Meine Assets' }}
+          />
+          <Stack.Screen
+            name="Scanner"
+            component={ScannerRoute}
+            options={{ title: 'QR-Code scannen' }}
+          />
+          <Stack.Screen
+            name="Timeline"
+            component={TimelineRoute}
+            options={({ route }) => ({
+              title: assetTitle(findAsset(shared.assets.scannedAssets, route.params.assetId)),
+            })}
+          />
         </>
       ) : (
-        <Stack.Screen name="Home" component={LoginScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Anmelden' }} />
       )}
     </Stack.Navigator>
   );
@@ -174,9 +268,7 @@ export class VelloraApp extends Component<VelloraAppProps> {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SharedObjectsProvider value={this._shared}>
             <StatusBar style="auto" />
-            <NavigationContainer theme={navigationTheme}>
-              <AppShell />
-            </NavigationContainer>
+            <AppShell />
             <AlertHost />
           </SharedObjectsProvider>
         </SafeAreaProvider>

@@ -120,14 +120,14 @@ export function AssetListScreen() {
             style: 'destructive',
             onPress: () => void assetProvider.removeAsset(id),
           },
-          { text: 'Abbrechen', style: 'default' },
+          { text: 'Abbrechen', style: 'cancel' },
         ],
       });
     },
     [assetProvider],
   );
   const _openTimeline = useCallback(
-    (asset: AssetRecord) => navigation.navigate('Timeline', { asset }),
+    (asset: AssetRecord) => navigation.navigate('Timeline', { assetId: textOf(asset.id) }),
     [navigation],
   );
 
@@ -139,7 +139,7 @@ export function AssetListScreen() {
       message: 'Moechtest du dich wirklich abmelden?',
       actions: [
         { text: 'Abmelden', style: 'destructive', onPress: () => void auth.logout() },
-        { text: 'Abbrechen', style: 'default' },
+        { text: 'Abbrechen', style: 'cancel' },
       ],
     });
   };

@@ -1,7 +1,7 @@
-import type { AssetRecord } from '../providers/asset_provider';
-
 export type RootStackParamList = {
+  /** `next`: the address that was asked for while nobody was signed in. */
+  Login: { next?: string } | undefined;
   Home: undefined;
   Scanner: undefined;
-  Timeline: { asset: AssetRecord };
+  Timeline: { assetId: string };
 };

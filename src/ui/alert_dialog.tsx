@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCloseOnBack } from '../platform/back_navigation';
 import { colors } from './theme';
 
 export type AlertAction = {
   text: string;
-  style?: 'default' | 'destructive';
+  /** `cancel` is the action that the back button chooses; it is drawn bold. */
+  style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 };
 
@@ -53,13 +55,30 @@ export function dismissAllAlerts(): void {
   emit();
 }
 
-/** Mounted once at the app's root. */
-export function AlertHost() {
-  const entry = useSyncExternalStore(subscribe, current, current);
-  if (!entry) return null;
+/** The action that backing out chooses: the one marked cancel, or a lone action. */
+function cancelActionOf(actions: readonly AlertAction[]): AlertAction | undefined {
   return (
-    // A tap beside the dialog does nothing; the system back button is ignored too.
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    actions.find((action) => action.style === 'cancel') ??
+    (actions.length === 1 ? actions[0] : undefined)
+  );
+}
+
+function AlertDialog({ entry }: { entry: Entry }) {
+  const choose = (action: AlertAction) => {
+    close(entry.id);
+    action.onPress?.();
+  };
+  const cancelAction = cancelActionOf(entry.actions);
+  const backOut = (): boolean => {
+    if (!cancelAction) return false;
+    choose(cancelAction);
+    return true;
+  };
+  useCloseOnBack(backOut);
+
+  return (
+    // A tap beside the dialog does nothing; the back button chooses the cancelling action.
+    <Modal transparent visible animationType="fade" onRequestClose={backOut}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" aria-modal>
           <Text style={styles.title} accessibilityRole="header">
@@ -71,10 +90,7 @@ export function AlertHost() {
               <Pressable
                 key={action.text}
                 accessibilityRole="button"
-                onPress={() => {
-                  close(entry.id);
-                  action.onPress?.();
-                }}
+                onPress={() => choose(action)}
                 style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
               >
                 <Text
@@ -92,6 +108,13 @@ export function AlertHost() {
       </View>
     </Modal>
   );
+}
+
+/** Mounted once at the app's root. */
+export function AlertHost() {
+  const entry = useSyncExternalStore(subscribe, current, current);
+  if (!entry) return null;
+  return <AlertDialog key={entry.id} entry={entry} />;
 }
 
 const styles = StyleSheet.create({

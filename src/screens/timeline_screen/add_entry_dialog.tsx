@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCloseOnBack } from '../../platform/back_navigation';
 import { pickPhotos } from '../../platform/image_picker';
 import { useShared } from '../../providers/app_context';
 import type { PhotoFile } from '../../services/api_service';
@@ -34,6 +35,7 @@ export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(
   const [photos, setPhotos] = useState<PhotoFile[]>([]);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
   const descriptionInput = useRef<TextInput>(null);
+  useCloseOnBack(onClose);
 
   const addPhotos = async () => {
     const picked = await pickPhotos();

@@ -12,6 +12,7 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCloseOnBack } from '../../platform/back_navigation';
 import { toDisplayableImage } from '../../platform/image_source';
 import type { ApiService } from '../../services/api_service';
 import { colors } from '../../ui/theme';
@@ -209,6 +210,7 @@ export function FullscreenImageViewer(props: {
   api: ApiService;
   onClose: () => void;
 }) {
+  useCloseOnBack(props.onClose);
   return (
     <Modal
       transparent

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCloseOnBack } from '../../platform/back_navigation';
 import { colors } from '../../ui/theme';
 import { DateWheel } from './date_wheel';
 
@@ -23,6 +24,7 @@ export function DateSheet({
   const insets = useSafeAreaInsets();
   const [maximumDate] = useState(() => new Date(Date.now() + FUTURE_ALLOWANCE_MS));
   const [recorded, setRecorded] = useState(initialDate);
+  useCloseOnBack(onCancel);
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onCancel}>

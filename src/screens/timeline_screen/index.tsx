@@ -85,7 +85,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
             style: 'destructive',
             onPress: () => void assets.deleteManualEntry(_assetId, eventId),
           },
-          { text: 'Abbrechen', style: 'default' },
+          { text: 'Abbrechen', style: 'cancel' },
         ],
       });
     },

@@ -1,0 +1,107 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * Browser back closes the topmost overlay (photo viewer, sheet, dialog) before it leaves the
+ * screen. Each open overlay owns one history entry with the page's own address; the entries
+ * keep the navigation library's `id`, so to the library they are its current entry.
+ */
+type Overlay = { depth: number; entryId: unknown; onBack(): boolean | void };
+
+const MARKER = 'overlayDepth';
+
+let open: Overlay[] = [];
+// Traversals this module started itself; their popstate is not the user's.
+let ownTraversals = 0;
+
+function entryState(): Record<string, unknown> | null {
+  return window.history.state as Record<string, unknown> | null;
+}
+
+function depthOf(state: Record<string, unknown> | null): number {
+  const depth = state?.[MARKER];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function pushEntry(depth: number): void {
+  const state = { ...entryState(), [MARKER]: depth };
+  window.history.pushState(state, '', window.location.href);
+}
+
+function goBackQuietly(): void {
+  ownTraversals += 1;
+  window.history.back();
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ownTraversals > 0) {
+    ownTraversals -= 1;
+    event.stopImmediatePropagation();
+    return;
+  }
+  const depth = depthOf(entryState());
+  const closing = open.filter((overlay) => overlay.depth > depth);
+  if (closing.length === 0) {
+    // Forward onto the entry of an overlay that is closed by now: step back over it.
+    if (depth > 0 && !open.some((overlay) => overlay.depth === depth)) {
+      event.stopImmediatePropagation();
+      goBackQuietly();
+    }
+    return;
+  }
+  open = open.filter((overlay) => overlay.depth <= depth);
+  if (entryState()?.id !== closing[0]?.entryId) {
+    // A jump past the screen's own entry (the browser's history menu): the screen changes too.
+    for (const overlay of closing.reverse()) overlay.onBack();
+    return;
+  }
+  // Back onto the screen's own entry: close the overlays, the screen stays.
+  event.stopImmediatePropagation();
+  for (const overlay of closing.reverse()) {
+    if (overlay.onBack() === false) {
+      // The overlay stays open, so it keeps a back step of its own.
+      open.push(overlay);
+      pushEntry(overlay.depth);
+      return;
+    }
+  }
+}
+
+// Capturing, so this runs before the navigation library's own popstate handling.
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, true);
+
+function openOverlay(onBack: Overlay['onBack']): Overlay {
+  const depth = (open[open.length - 1]?.depth ?? 0) + 1;
+  const overlay = { depth, entryId: entryState()?.id, onBack };
+  open.push(overlay);
+  pushEntry(overlay.depth);
+  return overlay;
+}
+
+function closeOverlay(overlay: Overlay): void {
+  if (!open.includes(overlay)) return;
+  open = open.filter((entry) => entry !== overlay);
+  if (depthOf(entryState()) === overlay.depth) goBackQuietly();
+}
+
+/**
+ * While the calling overlay is mounted, browser back runs `onBack` instead of leaving the
+ * screen; `onBack` returns false when the overlay stays open.
+ */
+export function useCloseOnBack(onBack: () => boolean | void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    const overlay = openOverlay(() => latest.current());
+    return () => closeOverlay(overlay);
+  }, []);
+}
+
+/**
+ * The sign-in state changed: the overlays go with the screens, and their entries stay where
+ * they are, for the navigation library replaces the current one with the new screen's address.
+ */
+export function forgetOverlays(): void {
+  open = [];
+}
