@@ -145,34 +145,54 @@ export function AppShell() {
 }
 
 type ShellNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+type SignedInTarget = NonNullable<ReturnType<typeof routeAfterSignIn>>;
+
+/**
+ * Pushes `target` over the list, so that back leads to the list. The push waits for a task
+ * after the new navigator's state: by then the list's own address is in the browser history.
+ */
+function openAfterSignIn(navigation: ShellNavigation, target: SignedInTarget): () => void {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const openSoon = () => {
+    pending = setTimeout(() => {
+      navigation.dispatch(CommonActions.navigate(target.name, target.params));
+    });
+  };
+  const isUp = () => !!navigation.getRootState()?.routeNames.includes(target.name);
+  if (isUp()) {
+    openSoon();
+    return () => clearTimeout(pending);
+  }
+  const stopListening = navigation.addListener('state', () => {
+    if (!isUp()) return;
+    stopListening();
+    openSoon();
+  });
+  return () => {
+    stopListening();
+    clearTimeout(pending);
+  };
+}
 
 // Mounted once the sign-in is restored, so the address opened is read knowing who is signed in.
 function ShellContainer() {
   const { auth } = useShared();
-  const navigation = useNavigationContainerRef<RootStackParamList>();
-  const linking = useMemo(() => createLinking(() => auth.isAuthenticated), [auth]);
-  return (
-    <NavigationContainer
-      ref={navigation}
-      theme={navigationTheme}
-      linking={linking}
-      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-    >
-      <ShellNavigator navigation={navigation} />
-    </NavigationContainer>
-  );
-}
-
-function ShellNavigator({ navigation }: { navigation: ShellNavigation }) {
-  const shared = useShared();
   const { isAuthenticated } = useAuth();
-  // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
-  const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   const shownState = useRef(isAuthenticated);
+  // Only the first container opens the address the app was started with.
+  const [container, setContainer] = useState({ isAuthenticated, isFirst: true });
+  if (container.isAuthenticated !== isAuthenticated) {
+    setContainer({ isAuthenticated, isFirst: false });
+  }
+  const linking = useMemo(() => createLinking(() => auth.isAuthenticated), [auth]);
+  // The later ones start on the home screen of the new state, whatever the address was.
+  const initialState = container.isFirst
+    ? undefined
+    : { routes: [{ name: isAuthenticated ? ('Home' as const) : ('Login' as const) }] };
   const screenAfterSignIn = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    const { auth } = shared;
     const onAuthChange = () => {
       if (auth.isAuthenticated === shownState.current) return;
       // Read before the login screen goes: the address it was opened for.
@@ -183,28 +203,38 @@ function ShellNavigator({ navigation }: { navigation: ShellNavigation }) {
     };
     auth.addListener(onAuthChange);
     return () => auth.removeListener(onAuthChange);
-  }, [shared, navigation]);
+  }, [auth, navigation]);
 
   useEffect(() => {
-    // Dialogs opened by the screens of the previous state go with them.
     if (shownState.current === isAuthenticated) return;
     shownState.current = isAuthenticated;
+    // Dialogs opened by the screens of the previous state go with them.
     dismissAllAlerts();
     const target = routeAfterSignIn(screenAfterSignIn.current);
     screenAfterSignIn.current = undefined;
-    if (!target) return;
-    // Pushed over the list once the new navigator is up, so back leads to the list.
-    const open = () => navigation.dispatch(CommonActions.navigate(target));
-    if (navigation.getRootState()?.routeNames.includes(target.name)) {
-      open();
-      return;
-    }
-    const stopListening = navigation.addListener('state', () => {
-      stopListening();
-      open();
-    });
-    return stopListening;
+    return target ? openAfterSignIn(navigation, target) : undefined;
   }, [isAuthenticated, navigation]);
+
+  return (
+    // A new container for each sign-in state: its history of screens starts afresh, so back
+    // and forward cannot bring back a screen of the previous state.
+    <NavigationContainer
+      key={String(isAuthenticated)}
+      ref={navigation}
+      theme={navigationTheme}
+      linking={linking}
+      initialState={initialState}
+      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+    >
+      <ShellNavigator isAuthenticated={isAuthenticated} />
+    </NavigationContainer>
+  );
+}
+
+function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
+  const { assets } = useShared();
+  // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
+  const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
   useEffect(() => {
     // A failed preload is simply tried again when the timeline is opened.
     if (isAuthenticated) preloadTimelineScreen().catch(() => {});
@@ -227,7 +257,7 @@ function ShellNavigator({ navigation }: { navigation: ShellNavigation }) {
             name="Timeline"
             component={TimelineRoute}
             options={({ route }) => ({
-              title: assetTitle(findAsset(shared.assets.scannedAssets, route.params.assetId)),
+              title: assetTitle(findAsset(assets.scannedAssets, route.params.assetId)),
             })}
           />
         </>

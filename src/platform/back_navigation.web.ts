@@ -10,8 +10,10 @@ type Overlay = { depth: number; entryId: unknown; onBack(): boolean | void };
 const MARKER = 'overlayDepth';
 
 let open: Overlay[] = [];
-// Traversals this module started itself; their popstate is not the user's.
-let ownTraversals = 0;
+// Counts the changes of the sign-in state, which take every overlay away.
+let generation = 0;
+// Traversals this module started itself, by generation; their popstate is not the user's.
+const ownTraversals: number[] = [];
 
 function entryState(): Record<string, unknown> | null {
   return window.history.state as Record<string, unknown> | null;
@@ -28,14 +30,15 @@ function pushEntry(depth: number): void {
 }
 
 function goBackQuietly(): void {
-  ownTraversals += 1;
+  ownTraversals.push(generation);
   window.history.back();
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (ownTraversals > 0) {
-    ownTraversals -= 1;
-    event.stopImmediatePropagation();
+  if (ownTraversals.length > 0) {
+    // Once the sign-in state has changed on the way, the navigation library has to see where
+    // the browser landed, to put the new screen's address there.
+    if (ownTraversals.shift() === generation) event.stopImmediatePropagation();
     return;
   }
   const depth = depthOf(entryState());
@@ -104,4 +107,5 @@ export function useCloseOnBack(onBack: () => boolean | void): void {
  */
 export function forgetOverlays(): void {
   open = [];
+  generation += 1;
 }
