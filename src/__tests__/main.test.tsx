@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { VelloraApp } from '../main';
 import type { AssetRecord } from '../providers/asset_provider';
@@ -147,5 +148,59 @@ describe('end of a sign-in', () => {
 
     expect(await screen.findByText('Noch keine Assets gescannt')).toBeOnTheScreen();
     expect(screen.queryByText('Sitzung abgelaufen — bitte neu anmelden')).toBeNull();
+  });
+});
+
+describe('links into the app', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  function openedWith(url: string) {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+  }
+
+  it.each([
+    ['vellora://assets/a1', 'Timeline Pumpe 7'],
+    ['vellora://scan', 'Scanner offen'],
+    ['vellora://', 'Pumpe 7'],
+  ])('%s opens its screen for a signed-in user', async (url, shown) => {
+    openedWith(url);
+    render(<VelloraApp shared={signedInShared(JSON.stringify([pump]))} />);
+
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+
+  it('leads a link to an asset that is not on the list to the list', async () => {
+    openedWith('vellora://assets/zz');
+    render(<VelloraApp shared={signedInShared(JSON.stringify([pump]))} />);
+
+    expect(await screen.findByRole('button', { name: 'Pumpe 7' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^Timeline /)).toBeNull();
+  });
+
+  it('shows the login for a link while signed out, and the linked screen after sign-in', async () => {
+    openedWith('vellora://scan');
+    const shared = signedInShared();
+    shared.credentials.values.delete('auth_token');
+    render(<VelloraApp shared={shared} />);
+
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'vellora-demo');
+    expect(screen.queryByText('Scanner offen')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+    expect(await screen.findByText('Scanner offen')).toBeOnTheScreen();
+  });
+
+  it('starts a later sign-in on the list, not on the screen of the launch link', async () => {
+    openedWith('vellora://scan');
+    const shared = signedInShared();
+    render(<VelloraApp shared={shared} />);
+    expect(await screen.findByText('Scanner offen')).toBeOnTheScreen();
+
+    await act(() => shared.auth.handleAuthError());
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'vellora-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+    expect(await screen.findByText('Noch keine Assets gescannt')).toBeOnTheScreen();
+    expect(screen.queryByText('Scanner offen')).toBeNull();
   });
 });
