@@ -142,7 +142,7 @@ describe('addresses, titles and browser history', () => {
 
   test('an address of an asset that is not on the list leads to the list', async () => {
     await signIn(page);
-    const timeline = await addLongHistory();
+    await addLongHistory();
 
     await page.goto(`${baseUrl}/assets/not-on-the-list`);
     await onList();
