@@ -94,10 +94,7 @@ async function openPinEntry() {
   return screen.getByLabelText('PIN');
 }
 
-/** Lets a request that would have been started reach the server. */
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
+const verifiedPins = () => server.requestsTo('/api/mobile/verify-pin').map((r) => pinOf(r.body));
 
 describe('camera detections', () => {
   it.each([
@@ -112,10 +109,12 @@ describe('camera detections', () => {
   ])('ignores %s without asking the server', async (_label, value) => {
     await openScanner();
     detect(value);
-    await settle();
-    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(0);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(camera().isScanning).toBe(true);
+    // A request for the ignored code would have been sent before this one.
+    detect(KNOWN_PIN);
+    await screen.findByText('Startseite');
+    expect(verifiedPins()).toEqual([KNOWN_PIN]);
   });
 
   it('verifies the first six-digit code of a batch and closes with a medium pulse', async () => {
@@ -139,15 +138,13 @@ describe('camera detections', () => {
     expect(screen.getByRole('header', { name: 'Fehler' })).toBeTruthy();
     expect(pulse).toHaveBeenCalledWith('heavy');
     detect('999999');
-    await settle();
-    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(1);
     expect(camera().isScanning).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(camera().isScanning).toBe(true);
     detect('999999');
     await screen.findByText('Ungueltiger PIN');
-    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(2);
+    expect(verifiedPins()).toEqual(['999999', '999999']);
   });
 
   it('shows the activity overlay while verifying', async () => {
@@ -176,18 +173,17 @@ describe('PIN entry', () => {
       start: kept.length,
       end: kept.length,
     });
-    await settle();
-    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('PIN'), KNOWN_PIN);
+    await screen.findByText('Startseite');
+    expect(verifiedPins()).toEqual([KNOWN_PIN]);
   });
 
   it('submits on the sixth digit and shows the server message for an unknown PIN', async () => {
     const input = await openPinEntry();
     fireEvent.changeText(input, '99999');
-    await settle();
-    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(0);
-
     fireEvent.changeText(input, '999999');
     expect(await screen.findByText('Ungueltiger PIN')).toBeTruthy();
+    expect(verifiedPins()).toEqual(['999999']);
     expect(pinOf(server.requestsTo('/api/mobile/verify-pin')[0].body)).toBe('999999');
     expect(pulse).toHaveBeenCalledWith('heavy');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -219,6 +215,7 @@ describe('leaving during a verification', () => {
   ])('drops a late %s: no pulse, no dialog, no second close', async (_label, reply) => {
     let answer: (reply: Reply) => void = () => {};
     server.routes[VERIFY] = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const verifying = jest.spyOn(shared.assets, 'verifyAndAddAsset');
     await openScanner();
     detect(KNOWN_PIN);
     await waitFor(() => expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(1));
@@ -226,8 +223,8 @@ describe('leaving during a verification', () => {
     await screen.findByText('Startseite');
 
     answer(reply);
-    await waitFor(() => expect(shared.assets.isLoading).toBe(false));
-    await settle();
+    // The screen awaited this promise first, so its own handling has run once ours resumes.
+    await act(() => verifying.mock.results[0].value);
     expect(pulse).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Startseite')).toBeTruthy();

@@ -46,7 +46,7 @@ async function openDialog() {
 
 const sentEntries = () => server.requestsTo(ENTRIES).filter((r) => r.method === 'POST');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const sentTitles = () => sentEntries().map((r) => JSON.parse(r.body.toString()).title);
 
 describe('add-entry dialog', () => {
   it('does nothing for a title of spaces and stays open with what was typed', async () => {
@@ -54,10 +54,13 @@ describe('add-entry dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Titel'), '   ');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Notiz');
     press('Speichern');
-    await settle();
     expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Notiz');
-    expect(sentEntries()).toHaveLength(0);
+    // An entry for the blank title would have been sent before this one.
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Echt');
+    press('Speichern');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    expect(sentTitles()).toEqual(['Echt']);
   });
 
   it('closes at once and sends the trimmed entry dated when the dialog opened', async () => {
@@ -67,7 +70,6 @@ describe('add-entry dialog', () => {
     expect(screen.getByLabelText('Titel')).toHaveProp('placeholder', 'z.B. Wartung durchgefuehrt');
     fireEvent.changeText(screen.getByLabelText('Titel'), '  Filter gewechselt ');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), '   ');
-    await settle();
     press('Speichern');
     expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
 
@@ -95,8 +97,11 @@ describe('add-entry dialog', () => {
     press('Eintrag hinzufuegen');
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('');
     expect(screen.queryByRole('button', { name: 'Foto entfernen' })).toBeNull();
-    await settle();
-    expect(sentEntries()).toHaveLength(0);
+    // The cancelled draft would have been sent before this entry.
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Neu');
+    press('Speichern');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    expect(sentTitles()).toEqual(['Neu']);
   });
 
   it('appends each pick, ignores a cancelled one, and hands over the photos', async () => {
@@ -114,7 +119,8 @@ describe('add-entry dialog', () => {
       expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1),
     );
     press('Fotos hinzufuegen');
-    await settle();
+    // The dialog took the cancelled pick's result before our wait for it ends.
+    await act(() => jest.mocked(pickPhotos).mock.results[1].value);
     expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1);
     press('Fotos hinzufuegen');
     await waitFor(() =>

@@ -52,6 +52,7 @@ describe('_AuthImage', () => {
   it('shows the spinner, then the photo; redrawing with the same address fetches nothing', async () => {
     const pending = deferred();
     server.routes[`GET ${PHOTO_A}`] = () => pending.reply;
+    const fetched = jest.spyOn(api, 'fetchImageBytes');
     const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     expect(screen.getByTestId('auth-image-loading')).toBeOnTheScreen();
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -59,7 +60,8 @@ describe('_AuthImage', () => {
     expect(await screen.findByTestId('auth-image-photo')).toBeOnTheScreen();
 
     rerender(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The redraw has run its effects: a second fetch would have been started by now.
+    expect(fetched).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
     expect(screen.getByTestId('auth-image-photo')).toBeOnTheScreen();
   });
@@ -88,13 +90,15 @@ describe('_AuthImage', () => {
     const late = deferred();
     server.routes[`GET ${PHOTO_A}`] = () => late.reply;
     server.routes[`GET ${PHOTO_B}`] = () => ({ status: 404 });
+    const fetched = jest.spyOn(api, 'fetchImageBytes');
     const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
     rerender(<_AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
     expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
     late.answer(PNG);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The image handled this result before our wait for it ends.
+    await act(() => fetched.mock.results[0].value);
     expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
     expect(URL.createObjectURL).not.toHaveBeenCalled();
   });

@@ -118,13 +118,15 @@ describe('document button', () => {
   ] as const)('after leaving the card, %s', async (_label, reply) => {
     const answer = deferred();
     server.routes[DOWNLOAD] = () => answer.reply;
+    const downloading = jest.spyOn(shared.api, 'downloadDocument');
     const { unmount } = renderDocumentCard();
     fireEvent.press(screen.getByRole('button', { name: 'Prüfbericht 2024.pdf' }));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     unmount();
 
     answer.answer(reply);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The card awaited the download first, so its handling has run once ours resumes.
+    await act(() => downloading.mock.results[0].value);
     const opened = jest.mocked(saveAndOpen).mock.calls.map(([, , shouldOpen]) => shouldOpen());
     expect(opened).not.toContain(true);
     render(<AlertHost />);

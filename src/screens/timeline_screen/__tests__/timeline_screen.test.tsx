@@ -144,8 +144,10 @@ describe('filter chips', () => {
     expect(chip('Wartung')).not.toBeSelected();
 
     fireEvent.press(chip('Alle'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(timelineRequests()).toHaveLength(1);
+    // A reload for "Alle" would have been sent before the one for "Wartung".
+    fireEvent.press(chip('Wartung'));
+    await waitFor(() => expect(timelineRequests()).toHaveLength(2));
+    expect(timelineRequests()[1].query.get('type')).toBe('maintenance_created');
   });
 
   it('sends "Dokumente" as one value, and "Alle" clears the filter to none', async () => {
@@ -214,12 +216,11 @@ describe('paging', () => {
     expect(screen.getByRole('button', { name: 'Mehr laden' })).toBeDisabled();
     expect(screen.getByTestId('load-more-spinner')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Mehr laden' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(timelineRequests()).toHaveLength(2);
-    expect(timelineRequests()[1].query.get('offset')).toBe('3');
 
     nextPage.answer({ status: 200, json: events(1, 3) });
     expect(await screen.findByText('Ereignis 3')).toBeOnTheScreen();
+    // A second page request would have reached the server before the answer to the first.
+    expect(timelineRequests().map((r) => r.query.get('offset'))).toEqual(['0', '3']);
     expect(screen.queryByRole('button', { name: 'Mehr laden' })).toBeNull();
     const below = screen.getAllByTestId('rail-below');
     expect(below).toHaveLength(4);
@@ -255,9 +256,12 @@ describe('deleting', () => {
 
     fireEvent.press(actions[1]);
     expect(screen.queryByText('"Filterwechsel" wirklich loeschen?')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
     expect(screen.getByText('Filterwechsel')).toBeOnTheScreen();
+    // A deletion for "Abbrechen" would have been sent before the one confirmed now.
+    fireEvent(screen.getByText('Filterwechsel'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+    await waitFor(() => expect(screen.queryByText('Filterwechsel')).toBeNull());
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
   });
 
   it('"Loeschen" deletes the entry by its id and the list drops it', async () => {
@@ -286,6 +290,7 @@ describe('deleting', () => {
     });
     server.routes['DELETE /api/assets/A1/timeline/17'] = () => ({ status: 204 });
     const photoRequests = () => server.requests.filter((r) => r.path.includes('/images/'));
+    const fetchedPhotos = jest.spyOn(shared.api, 'fetchImageBytes');
     renderScreen();
     await waitFor(() => expect(photoRequests()).toHaveLength(4));
 
@@ -293,8 +298,9 @@ describe('deleting', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
     await waitFor(() => expect(server.requests.some((r) => r.method === 'DELETE')).toBe(true));
     await waitFor(() => expect(screen.queryByText('Filterwechsel')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
+    // The deletion's redraw has run its effects by now: a photo fetched again is asked for.
+    expect(fetchedPhotos).toHaveBeenCalledTimes(4);
     expect(photoRequests()).toHaveLength(4);
     expect(screen.getByText('Ereignis 3')).toBeOnTheScreen();
   });
