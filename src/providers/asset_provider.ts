@@ -1,5 +1,6 @@
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import {
+  ApiError,
   isJsonObject,
   messageOf,
   type ApiService,
@@ -11,10 +12,29 @@ import { Observable } from './observable';
 export type AssetRecord = JsonObject;
 export type TimelineEvent = JsonObject;
 
+/** A manual entry as the user entered it. */
+export type EntryDraft = {
+  readonly title: string;
+  readonly description: string;
+  readonly createdAt: Date;
+  readonly photos: readonly PhotoFile[] | null;
+};
+
+/** A manual entry on its way to the server, or one whose creation failed. */
+export type OutgoingEntry = {
+  readonly id: number;
+  readonly draft: EntryDraft;
+  /** The share of a photo upload's bytes sent, 0 to 1, where the platform reports it. */
+  readonly sentShare?: number;
+  /** Set once the creation failed: its message. */
+  readonly failure?: string;
+};
+
 const ASSETS_KEY = 'scanned_assets';
 const PAGE_SIZE = 50;
 // One identity for every "no list yet", so renders don't see a new list each time.
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
+const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
 
 /** The text form of a JSON value: strings unchanged, absent and null as "". */
 export function textOf(value: unknown): string {
@@ -22,6 +42,14 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/**
+ * A failure that carries no status may have come after the server stored the entry (a reset
+ * connection, a time-out); a status means the server answered and refused.
+ */
+function mayHaveArrived(error: unknown): boolean {
+  return !(error instanceof ApiError && error.status !== undefined);
 }
 
 /** Records without an "id" (or with null) never match any id. */
@@ -44,6 +72,8 @@ export class AssetProvider extends Observable {
   // The latest first-page load of each asset; pages of an older one, or of a cleared
   // timeline, are dropped.
   private _timelineLoadIds = new Map<string, object>();
+  private _outgoing = new Map<string, readonly OutgoingEntry[]>();
+  private _nextOutgoingId = 1;
 
   constructor(api: ApiService, store: PreferencesStore = preferences) {
     super();
@@ -126,6 +156,7 @@ export class AssetProvider extends Observable {
     this._timelines = new Map();
     this._timelineHasMore = new Map();
     this._timelineLoadIds = new Map();
+    this._outgoing = new Map();
     this._currentFilter = undefined;
     await this._store.remove(ASSETS_KEY);
     this.notifyListeners();
@@ -173,17 +204,89 @@ export class AssetProvider extends Observable {
     title: string,
     description: string,
     createdAt: Date,
-    photos: PhotoFile[] | null,
+    photos: readonly PhotoFile[] | null,
   ): Promise<boolean> {
+    const entry: OutgoingEntry = {
+      id: this._nextOutgoingId++,
+      draft: { title, description, createdAt, photos },
+    };
+    this._outgoing.set(assetId, Object.freeze([...this.outgoingEntries(assetId), entry]));
+    this.notifyListeners();
     try {
-      await this.api.createTimelineEntry(assetId, title, description, createdAt, photos);
+      await this.api.createTimelineEntry(assetId, title, description, createdAt, photos, {
+        onUploadProgress: (sent, total) => this._reportSent(assetId, entry.id, sent, total),
+      });
     } catch (error) {
-      this._timelineError = messageOf(error);
-      this.notifyListeners();
-      return false;
+      if (!mayHaveArrived(error) || !(await this._hasArrived(assetId, title, createdAt))) {
+        this._timelineError = messageOf(error);
+        this._changeOutgoing(assetId, entry.id, (current) => ({
+          ...current,
+          failure: messageOf(error),
+        }));
+        this.notifyListeners();
+        return false;
+      }
     }
     await this.loadTimeline(assetId);
+    this._changeOutgoing(assetId, entry.id, () => undefined);
+    this.notifyListeners();
     return true;
+  }
+
+  /** Entries of the asset being sent or failed, oldest first. */
+  outgoingEntries(assetId: string): readonly OutgoingEntry[] {
+    return this._outgoing.get(assetId) ?? NO_ENTRIES;
+  }
+
+  /** Forgets a failed entry once the user has retried or discarded it. */
+  dismissFailedEntry(assetId: string, entryId: number): void {
+    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
+    if (entry?.failure === undefined) return;
+    this._changeOutgoing(assetId, entryId, () => undefined);
+    this.notifyListeners();
+  }
+
+  /** Whether the newest manual entries hold one with this title and date. */
+  private async _hasArrived(assetId: string, title: string, createdAt: Date): Promise<boolean> {
+    try {
+      const events = await this.api.getTimeline(assetId, 0, 'manual');
+      return events.some(
+        (event) =>
+          isJsonObject(event) &&
+          textOf(event.title) === title &&
+          typeof event.created_at === 'string' &&
+          Date.parse(event.created_at) === createdAt.getTime(),
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private _reportSent(assetId: string, entryId: number, sent: number, total: number): void {
+    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
+    if (!entry || total <= 0) return;
+    const share = Math.min(1, sent / total);
+    // Whole percents are all a reader can see; finer steps would only redraw.
+    if (Math.floor(share * 100) === Math.floor((entry.sentShare ?? -1) * 100)) return;
+    this._changeOutgoing(assetId, entryId, (current) => ({ ...current, sentShare: share }));
+    this.notifyListeners();
+  }
+
+  /** Replaces an outgoing entry by what `change` makes of it, or drops it for undefined. */
+  private _changeOutgoing(
+    assetId: string,
+    entryId: number,
+    change: (entry: OutgoingEntry) => OutgoingEntry | undefined,
+  ): void {
+    const entries = this._outgoing.get(assetId);
+    if (!entries) return;
+    const changed = entries.flatMap((entry) => {
+      if (entry.id !== entryId) return [entry];
+      const next = change(entry);
+      return next ? [next] : [];
+    });
+    if (changed.length > 0) this._outgoing.set(assetId, Object.freeze(changed));
+    else this._outgoing.delete(assetId);
   }
 
   async deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import {
   type Answer,
   type BodyLimits,
   type Exchange,
+  type UploadProgress,
 } from './http';
 import { plainHttpHosts } from './build_settings';
 import { isTransportAllowed, PLAIN_HTTP_REFUSED } from './plain_http';
@@ -25,6 +26,11 @@ export type PhotoFile = {
 };
 
 export type DownloadResult = { status: number; body: Uint8Array };
+
+export type CreateEntryOptions = {
+  /** Told of a photo upload's bytes sent, where the platform reports them. */
+  onUploadProgress?: UploadProgress;
+};
 
 export type ApiTimeouts = {
   /** login, refresh, verify-pin, timeline, JSON create, delete (10 s) */
@@ -354,11 +360,19 @@ export class ApiService {
     title: string,
     description: string,
     createdAt: Date,
-    photos?: PhotoFile[] | null,
+    photos?: readonly PhotoFile[] | null,
+    options: CreateEntryOptions = {},
   ): Promise<JsonObject> {
     const endpoint = path`/api/assets/${assetId}/timeline`;
     if (photos && photos.length > 0) {
-      return this._createTimelineEntryMultipart(endpoint, title, description, createdAt, photos);
+      return this._createTimelineEntryMultipart(
+        endpoint,
+        title,
+        description,
+        createdAt,
+        photos,
+        options,
+      );
     }
     const answer = await this._authorized(() =>
       this._jsonExchange('POST', endpoint, {
@@ -376,7 +390,8 @@ export class ApiService {
     title: string,
     description: string,
     createdAt: Date,
-    photos: PhotoFile[],
+    photos: readonly PhotoFile[],
+    options: CreateEntryOptions = {},
   ): Promise<JsonObject> {
     const answer = await this._authorized(async () => {
       const files = [];
@@ -405,13 +420,21 @@ export class ApiService {
         timeoutMs: this._timeouts.transfer,
         maxBytes: this._bodyLimits.json,
         isHeadTimed: true,
+        onUploadProgress: options.onUploadProgress,
       };
     });
     return this._createdEntry(answer, true);
   }
 
   private _createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
-    if (answer.status === 200 || answer.status === 201) return readObject(answer, isUtf8);
+    if (answer.status === 200 || answer.status === 201) {
+      try {
+        return readObject(answer, isUtf8);
+      } catch (error) {
+        // Keeps the status with the decoder's text: the server did answer.
+        throw error instanceof ApiError ? error : new ApiError(messageOf(error), answer);
+      }
+    }
     if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
     throw statusError('Eintrag konnte nicht erstellt werden', answer);
   }

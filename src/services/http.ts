@@ -31,6 +31,9 @@ export function tooLargeMessage(maxBytes: number): string {
   return `Antwort des Servers ist zu gross (mehr als ${Math.floor(maxBytes / MEGABYTE)} MB)`;
 }
 
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export type Exchange = {
   method: 'GET' | 'POST' | 'DELETE';
   url: string;
@@ -41,6 +44,7 @@ export type Exchange = {
   maxBytes: number;
   /** The time-out stops at the answer's head; the body is then read without limit. */
   isHeadTimed?: boolean;
+  onUploadProgress?: UploadProgress;
 };
 
 export type Answer = {

@@ -11,8 +11,11 @@ export type SeenRequest = {
   body: Buffer;
 };
 
-/** `hang` never answers, for time-outs. A JSON body gets an "application/json" type. */
-export type Reply = { status: number; json?: unknown; text?: string } | 'hang';
+/**
+ * `hang` never answers, for time-outs; `reset` closes the connection without an answer.
+ * A JSON body gets an "application/json" type.
+ */
+export type Reply = { status: number; json?: unknown; text?: string } | 'hang' | 'reset';
 
 /** Keyed by "METHOD /raw/path" without the query. */
 export type Routes = Record<string, (request: SeenRequest) => Reply | Promise<Reply>>;
@@ -49,6 +52,10 @@ export class RouteServer {
         const route = routeServer.routes[`${seen.method} ${path}`];
         const reply: Reply = route ? await route(seen) : { status: 500, text: 'no route' };
         if (reply === 'hang') return;
+        if (reply === 'reset') {
+          request.socket.destroy();
+          return;
+        }
         if (reply.json !== undefined) {
           response.writeHead(reply.status, { 'Content-Type': 'application/json' });
           response.end(JSON.stringify(reply.json));

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { File, Response } from 'undici';
 
 import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
@@ -465,18 +466,112 @@ describe('manual entries', () => {
   });
 
   it.each([
-    ['a 201 with an empty body', { status: 201 }, undefined],
+    ['a 201 with an empty body', { status: 201 }, 'Unexpected end of JSON input'],
     ['a 403', { status: 403 }, 'Keine Berechtigung'],
-  ])('%s fails the creation and reloads nothing', async (_label, reply, message) => {
-    server.routes[ENTRIES] = () => reply;
-    notified = 0;
+  ])(
+    '%s fails the creation, reloads nothing and keeps the entry',
+    async (_label, reply, message) => {
+      server.routes[ENTRIES] = () => reply;
+      const photos = [{ uri: 'blob:a', name: 'a.jpg', blob: new Blob(['aaa']) }];
+      notified = 0;
 
-    expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(false);
+      expect(await assets.createManualEntry('A1', 'Wartung', 'Text', createdAt, photos)).toBe(
+        false,
+      );
 
-    expect(assets.timelineError).toBeTruthy();
-    if (message) expect(assets.timelineError).toBe(message);
-    expect(timelineRequests()).toHaveLength(0);
-    expect(notified).toBe(1);
+      expect(assets.timelineError).toBe(message);
+      expect(timelineRequests()).toHaveLength(0);
+      expect(notified).toBe(2);
+      const [failed] = assets.outgoingEntries('A1');
+      expect(failed).toEqual({
+        id: expect.any(Number),
+        draft: { title: 'Wartung', description: 'Text', createdAt, photos },
+        failure: message,
+      });
+
+      assets.dismissFailedEntry('A1', failed.id);
+      expect(assets.outgoingEntries('A1')).toEqual([]);
+      expect(notified).toBe(3);
+    },
+  );
+
+  it('lists the entry while it is sent, until the reload shows it', async () => {
+    let answer!: () => void;
+    server.routes[ENTRIES] = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 201, json: { id: 9 } })));
+    serveTimeline(1);
+
+    const creating = assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
+    const [sending] = assets.outgoingEntries('A1');
+    expect(sending.draft.title).toBe('Wartung');
+    expect(sending.failure).toBeUndefined();
+    assets.dismissFailedEntry('A1', sending.id);
+    expect(assets.outgoingEntries('A1')).toEqual([sending]);
+
+    await waitFor(() => expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1));
+    answer();
+    expect(await creating).toBe(true);
+    expect(assets.outgoingEntries('A1')).toEqual([]);
+    expect(assets.getTimeline('A1')).toEqual(events(0, 1));
+  });
+
+  describe('a failure without an answer', () => {
+    const mine = { id: 7, title: 'Wartung', created_at: '2024-03-05T13:30:00.000Z' };
+
+    it.each([
+      ['a reset, stored', 'reset' as const, [mine], true],
+      ['a reset, not stored', 'reset' as const, [{ ...mine, title: 'Andere' }], false],
+      [
+        'a reset, stored at another time',
+        'reset' as const,
+        [{ ...mine, id: 8, created_at: '2024-03-05T13:31:00.000Z' }],
+        false,
+      ],
+      ['a time-out, stored', 'hang' as const, [mine], true],
+    ])('%s: the newest manual entries decide', async (_label, reply, manualPage, isDone) => {
+      api = new ApiService({
+        preferences,
+        credentials: new MemoryCredentialStore(),
+        timeouts: { request: 300 },
+      });
+      api.serverUrl = server.url;
+      api.token = 'tok-1';
+      assets = new AssetProvider(api, preferences);
+      server.routes[ENTRIES] = () => reply;
+      server.routes[TIMELINE] = (request) => ({
+        status: 200,
+        json: request.query.get('type') === 'manual' ? manualPage : [],
+      });
+
+      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(isDone);
+
+      expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
+      const [check, ...reloads] = timelineRequests();
+      expect(check.url).toBe(`${TIMELINE_PATH}?limit=50&offset=0&type=manual`);
+      expect(reloads).toHaveLength(isDone ? 1 : 0);
+      expect(assets.outgoingEntries('A1').map((entry) => entry.failure !== undefined)).toEqual(
+        isDone ? [] : [true],
+      );
+    });
+
+    it('keeps the entry when the check fails as well', async () => {
+      server.routes[ENTRIES] = () => 'reset';
+      server.routes[TIMELINE] = () => 'reset';
+
+      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(false);
+
+      expect(assets.outgoingEntries('A1')).toHaveLength(1);
+      expect(assets.timelineError).toBeTruthy();
+    });
+  });
+
+  it('forgets entries being sent or failed when cleared', async () => {
+    server.routes[ENTRIES] = () => ({ status: 500 });
+    await assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
+
+    await assets.clearAll();
+
+    expect(assets.outgoingEntries('A1')).toEqual([]);
   });
 
   it('deletion compares ids as text and removes every match', async () => {

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloseOnBack } from '../../platform/back_navigation';
 import { pickPhotos } from '../../platform/image_picker';
 import { useShared } from '../../providers/app_context';
+import type { EntryDraft } from '../../providers/asset_provider';
 import type { PhotoFile } from '../../services/api_service';
 import { colors } from '../../ui/theme';
 import { _formatDateFull } from './date_format';
@@ -23,16 +24,25 @@ import { DateSheet } from './date_sheet';
 import { Icon } from '../../ui/icon';
 
 /**
- * The sheet for a new manual entry. Its state lives only while it is mounted, so every
- * opening starts empty, dated at the moment it opened.
+ * The sheet for a manual entry. Its state lives only while it is mounted, so every opening
+ * starts empty, dated at the moment it opened, or with `draft`, an entry that could not be
+ * sent, as it was entered.
  */
-export function AddEntryDialog({ assetId, onClose }: { assetId: string; onClose(): void }) {
+export function AddEntryDialog({
+  assetId,
+  draft,
+  onClose,
+}: {
+  assetId: string;
+  draft?: EntryDraft;
+  onClose(): void;
+}) {
   const { assets } = useShared();
   const insets = useSafeAreaInsets();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [date, setDate] = useState(() => new Date());
-  const [photos, setPhotos] = useState<PhotoFile[]>([]);
+  const [title, setTitle] = useState(draft?.title ?? '');
+  const [description, setDescription] = useState(draft?.description ?? '');
+  const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
+  const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
   const descriptionInput = useRef<TextInput>(null);
   useCloseOnBack(onClose);

@@ -14,13 +14,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssets, useAuth } from '../../providers/app_context';
-import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider';
+import type { AssetRecord, EntryDraft, TimelineEvent } from '../../providers/asset_provider';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
 import { _TimelineEventCard, optionalTextOf } from './event_card';
 import { Icon } from '../../ui/icon';
+import { OutgoingEntryLines, useFailedEntryDialogs } from './outgoing_entries';
 
 const FILTERS = [
   { label: 'Alle', value: '' },
@@ -51,13 +52,24 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
-  const _showAddEntryDialog = () => setAddEntryOpen(true);
+  // What a failed entry held, for the sheet that "Erneut versuchen" opens.
+  const [entryDraft, setEntryDraft] = useState<EntryDraft>();
+  const _showAddEntryDialog = () => {
+    setEntryDraft(undefined);
+    setAddEntryOpen(true);
+  };
 
   const _assetId = optionalTextOf(asset.id) ?? '';
   const _assetName = optionalTextOf(asset.name) ?? 'Unbekanntes Asset';
   const events = assets.getTimeline(_assetId);
   const hasMore = assets.hasMoreTimeline(_assetId);
   const { isLoadingTimeline, timelineError, currentFilter } = assets;
+  const outgoing = assets.outgoingEntries(_assetId);
+  const reopenAddEntryDialog = useCallback((draft: EntryDraft) => {
+    setEntryDraft(draft);
+    setAddEntryOpen(true);
+  }, []);
+  useFailedEntryDialogs(assets, _assetId, outgoing, isAddEntryOpen, reopenAddEntryDialog);
   const keys = useMemo(() => rowKeys(events), [events]);
   const keyExtractor = useCallback(
     (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
@@ -76,6 +88,14 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
 
   const _confirmDeleteEntry = useCallback(
     (eventId: string, title: string) => {
+      const deleteEntry = async (id: string) => {
+        if (await assets.deleteManualEntry(_assetId, id)) return;
+        showAlert({
+          title: 'Fehler',
+          message: assets.timelineError,
+          actions: [{ text: 'OK', style: 'default' }],
+        });
+      };
       showAlert({
         title: 'Eintrag loeschen',
         message: `"${title}" wirklich loeschen?`,
@@ -83,7 +103,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
           {
             text: 'Loeschen',
             style: 'destructive',
-            onPress: () => void assets.deleteManualEntry(_assetId, eventId),
+            onPress: () => void deleteEntry(eventId),
           },
           { text: 'Abbrechen', style: 'cancel' },
         ],
@@ -216,9 +236,14 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
           })}
         </ScrollView>
       </View>
+      <OutgoingEntryLines entries={outgoing} />
       <View style={styles.content}>{_buildTimelineContent()}</View>
       {isAddEntryOpen ? (
-        <AddEntryDialog assetId={_assetId} onClose={() => setAddEntryOpen(false)} />
+        <AddEntryDialog
+          assetId={_assetId}
+          draft={entryDraft}
+          onClose={() => setAddEntryOpen(false)}
+        />
       ) : null}
     </View>
   );

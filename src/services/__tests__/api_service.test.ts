@@ -736,14 +736,14 @@ describe('endpoints', () => {
     );
   });
 
-  it('fails a creation answered 201 with an empty body', async () => {
+  it('fails a creation answered 201 with an empty body, keeping the status', async () => {
     server.handler = (_, response) => {
       response.writeHead(201, { 'Content-Type': 'application/json' });
       response.end();
     };
-    await expect(signedInApi().createTimelineEntry('a1', 'T', '', new Date())).rejects.toThrow(
-      SyntaxError,
-    );
+    await expect(
+      signedInApi().createTimelineEntry('a1', 'T', '', new Date()),
+    ).rejects.toMatchObject({ status: 201, message: expect.stringMatching(/JSON/) });
   });
 
   it('uploads photos as one multipart form with a part "images" each', async () => {

@@ -1,0 +1,121 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { AssetProvider, EntryDraft, OutgoingEntry } from '../../providers/asset_provider';
+import { showAlert } from '../../ui/alert_dialog';
+import { colors } from '../../ui/theme';
+
+/** One slim line per entry still being sent, above the timeline. */
+export function OutgoingEntryLines({ entries }: { entries: readonly OutgoingEntry[] }) {
+  const sending = entries.filter((entry) => entry.failure === undefined);
+  if (sending.length === 0) return null;
+  return (
+    <View style={styles.column}>
+      {sending.map((entry) => (
+        <OutgoingEntryLine key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+function OutgoingEntryLine({ entry }: { entry: OutgoingEntry }) {
+  const percent = entry.sentShare === undefined ? undefined : Math.floor(entry.sentShare * 100);
+  return (
+    <View
+      style={styles.line}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Eintrag wird gesendet: ${entry.draft.title}`}
+      accessibilityValue={percent === undefined ? undefined : { min: 0, max: 100, now: percent }}
+    >
+      <View style={styles.row}>
+        <ActivityIndicator size="small" color={colors.primary} />
+        <View style={styles.texts}>
+          <Text style={styles.status}>Eintrag wird gesendet…</Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {entry.draft.title}
+          </Text>
+        </View>
+        {percent === undefined ? null : <Text style={styles.percent}>{`${percent} %`}</Text>}
+      </View>
+      {percent === undefined ? null : (
+        <View style={styles.track}>
+          <View style={[styles.bar, { width: `${percent}%` }]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Shows the "Fehler" dialog for each entry of the asset whose creation failed, once per
+ * screen, while `isPaused` is false (so an open sheet is never replaced). "Erneut versuchen"
+ * hands the entry back to `onRetry`; "Verwerfen" drops it.
+ */
+export function useFailedEntryDialogs(
+  assets: AssetProvider,
+  assetId: string,
+  entries: readonly OutgoingEntry[],
+  isPaused: boolean,
+  onRetry: (draft: EntryDraft) => void,
+): void {
+  const shown = useRef(new Set<number>());
+
+  useEffect(() => {
+    if (isPaused) return;
+    const failed = entries.find(
+      (entry) => entry.failure !== undefined && !shown.current.has(entry.id),
+    );
+    if (!failed) return;
+    shown.current.add(failed.id);
+    showAlert({
+      title: 'Fehler',
+      message: failed.failure,
+      actions: [
+        {
+          text: 'Erneut versuchen',
+          style: 'default',
+          onPress: () => {
+            assets.dismissFailedEntry(assetId, failed.id);
+            onRetry(failed.draft);
+          },
+        },
+        {
+          text: 'Verwerfen',
+          style: 'destructive',
+          onPress: () => assets.dismissFailedEntry(assetId, failed.id),
+        },
+      ],
+    });
+  }, [assets, assetId, entries, isPaused, onRetry]);
+}
+
+const styles = StyleSheet.create({
+  column: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    gap: 8,
+  },
+  line: {
+    borderRadius: 10,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  texts: { flex: 1 },
+  status: { fontSize: 14, fontWeight: '600', color: colors.text },
+  title: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  percent: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  track: { height: 3, backgroundColor: colors.placeholder },
+  bar: { height: 3, backgroundColor: colors.primary },
+});
