@@ -23,6 +23,7 @@ function OutgoingEntryLine({ entry }: { entry: OutgoingEntry }) {
   return (
     <View
       style={styles.line}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Eintrag wird gesendet: ${entry.draft.title}`}
       accessibilityValue={percent === undefined ? undefined : { min: 0, max: 100, now: percent }}

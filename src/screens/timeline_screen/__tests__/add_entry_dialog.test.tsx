@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { pickPhotos } from '../../../platform/image_picker';
 import type { PhotoFile } from '../../../services/api_service';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
+import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { _formatDateFull } from '../date_format';
 import { Icon } from '../../../ui/icon';
@@ -31,15 +32,18 @@ beforeEach(async () => {
   jest.mocked(pickPhotos).mockReset();
 });
 
-afterEach(() => server.close());
+afterEach(async () => {
+  dismissAllAlerts();
+  await server.close();
+});
 
 function photo(name: string): PhotoFile {
   return { uri: `file:///cache/${name}`, name };
 }
 
-async function openDialog() {
+async function openDialog(firstText = 'Keine Eintraege vorhanden') {
   renderWithShared(<TimelineScreen asset={{ id: 'A1', name: 'Pumpe 7' }} />, shared);
-  await screen.findByText('Keine Eintraege vorhanden');
+  await screen.findByText(firstText);
   fireEvent.press(screen.getByRole('button', { name: 'Eintrag hinzufuegen' }));
   expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
 }
@@ -196,5 +200,109 @@ describe('date sheet', () => {
     press('Speichern');
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     expect(JSON.parse(sentEntries()[0].body.toString()).created_at).toBe(picked.toISOString());
+  });
+});
+
+describe('an entry on its way', () => {
+  beforeEach(() => {
+    server.routes['GET /api/mobile/assets/A1/timeline'] = () => ({
+      status: 200,
+      json: [{ id: 1, event_type: 'manual', title: 'Aelterer Eintrag' }],
+    });
+  });
+
+  it('shows a line while it is sent, which goes when the reload lists it', async () => {
+    let answer!: () => void;
+    server.routes[`POST ${ENTRIES}`] = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 201, json: { id: 99 } })));
+    const create = jest.spyOn(shared.assets, 'createManualEntry');
+    await openDialog('Aelterer Eintrag');
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Filter gewechselt');
+    press('Speichern');
+    expect(
+      await screen.findByRole('progressbar', { name: 'Eintrag wird gesendet: Filter gewechselt' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Eintrag wird gesendet…')).toBeOnTheScreen();
+    server.routes['GET /api/mobile/assets/A1/timeline'] = () => ({
+      status: 200,
+      json: [{ id: 99, event_type: 'manual', title: 'Filter gewechselt' }],
+    });
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    answer();
+    await act(() => create.mock.results[0].value);
+    expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
+    expect(screen.getByText('Filter gewechselt')).toBeOnTheScreen();
+  });
+
+  it('a refused entry shows "Fehler"; "Erneut versuchen" reopens it as entered and sends it again', async () => {
+    server.routes[`POST ${ENTRIES}`] = () => ({ status: 403 });
+    const photos = ['a.jpg', 'b.jpg'].map((name) => ({ ...photo(name), blob: new Blob([name]) }));
+    jest.mocked(pickPhotos).mockResolvedValue(photos);
+    await openDialog('Aelterer Eintrag');
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Lager getauscht');
+    fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Links oben');
+    press('Fotos hinzufuegen');
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(2),
+    );
+    const dateText = screen.getByRole('button', { name: 'Datum & Uhrzeit' });
+    const enteredDate = within(dateText).getByText(/\d{4}/).props.children as string;
+    press('Speichern');
+
+    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+    expect(screen.getByText('Keine Berechtigung')).toBeOnTheScreen();
+    expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
+    server.routes[`POST ${ENTRIES}`] = () => ({ status: 201, json: { id: 99 } });
+    press('Erneut versuchen');
+
+    expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Lager getauscht');
+    expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Links oben');
+    expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(2);
+    expect(screen.getByText(enteredDate)).toBeOnTheScreen();
+    const createManualEntry = jest.spyOn(shared.assets, 'createManualEntry');
+    press('Speichern');
+    expect(createManualEntry).toHaveBeenCalledWith(
+      'A1',
+      'Lager getauscht',
+      'Links oben',
+      expect.any(Date),
+      photos,
+    );
+    await waitFor(() => expect(sentEntries()).toHaveLength(2));
+  });
+
+  it('"Verwerfen" drops the failed entry, and the next opening is empty', async () => {
+    server.routes[`POST ${ENTRIES}`] = () => ({ status: 500 });
+    await openDialog('Aelterer Eintrag');
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Lager getauscht');
+    press('Speichern');
+
+    expect(await screen.findByText('Eintrag konnte nicht erstellt werden (500)')).toBeOnTheScreen();
+    press('Verwerfen');
+    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+    expect(shared.assets.outgoingEntries('A1')).toEqual([]);
+    press('Eintrag hinzufuegen');
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('');
+  });
+
+  it('waits with "Fehler" until a sheet opened meanwhile is closed', async () => {
+    let refuse!: () => void;
+    server.routes[`POST ${ENTRIES}`] = () =>
+      new Promise((resolve) => (refuse = () => resolve({ status: 403 })));
+    const create = jest.spyOn(shared.assets, 'createManualEntry');
+    await openDialog('Aelterer Eintrag');
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Erster');
+    press('Speichern');
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
+    press('Eintrag hinzufuegen');
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Zweiter, noch offen');
+    refuse();
+    expect(await act(() => create.mock.results[0].value)).toBe(false);
+
+    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Zweiter, noch offen');
+    press('Abbrechen');
+    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
   });
 });

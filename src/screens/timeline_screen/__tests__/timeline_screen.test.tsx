@@ -277,6 +277,26 @@ describe('deleting', () => {
     expect(screen.getByText('Ereignis 0')).toBeOnTheScreen();
   });
 
+  it.each([
+    [{ status: 403 }, 'Keine Berechtigung'],
+    [{ status: 404 }, 'Eintrag konnte nicht geloescht werden (404)'],
+  ])(
+    'a refused deletion (%j) shows "Fehler" with the message; the entry stays',
+    async (reply, message) => {
+      serveManualEntry();
+      server.routes['DELETE /api/assets/A1/timeline/17'] = () => reply;
+      renderScreen();
+      fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
+      fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+
+      expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+      expect(screen.getByText('Filterwechsel')).toBeOnTheScreen();
+    },
+  );
+
   it('keeps the other rows and their photos when an entry is deleted', async () => {
     const withPhoto = (id: number) => ({ metadata: { images: [{ id }] } });
     servePages({
