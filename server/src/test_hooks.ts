@@ -15,6 +15,8 @@ export type FaultRule = {
   status?: number;
   body?: unknown;
   dropConnection?: boolean;
+  /** Let the handler run to its end, then close the connection before any byte of the answer. */
+  resetAfterHandler?: boolean;
   slowBodyMs?: number;
   charset?: Charset;
   /** Grows the answer by about this many bytes: a filler member in JSON, trailing zeros otherwise. */
@@ -54,12 +56,14 @@ function parseRule(input: unknown): ActiveRule {
   if (!isObject(input) || typeof input.path !== 'string' || input.path === '') {
     throw new HttpError(400, 'each rule needs a "path"');
   }
-  const { path, method, dropConnection, charset, body } = input;
+  const { path, method, dropConnection, resetAfterHandler, charset, body } = input;
   if (method !== undefined && typeof method !== 'string') {
     throw new HttpError(400, '"method" must be text');
   }
-  if (dropConnection !== undefined && typeof dropConnection !== 'boolean') {
-    throw new HttpError(400, '"dropConnection" must be a boolean');
+  for (const [key, value] of Object.entries({ dropConnection, resetAfterHandler })) {
+    if (value !== undefined && typeof value !== 'boolean') {
+      throw new HttpError(400, `"${key}" must be a boolean`);
+    }
   }
   if (charset !== undefined && !CHARSETS.includes(charset as Charset)) {
     throw new HttpError(400, `"charset" must be one of ${CHARSETS.join(', ')}`);
@@ -83,7 +87,8 @@ function parseRule(input: unknown): ActiveRule {
     delayMs: optionalInteger(input, 'delayMs', 0, 600_000),
     status: optionalInteger(input, 'status', 200, 599),
     body,
-    dropConnection,
+    dropConnection: dropConnection as boolean | undefined,
+    resetAfterHandler: resetAfterHandler as boolean | undefined,
     slowBodyMs: optionalInteger(input, 'slowBodyMs', 0, 600_000),
     charset: charset as Charset | undefined,
     padBytes: optionalInteger(input, 'padBytes', 1, 200_000_000),
@@ -145,6 +150,16 @@ function droppedBody(reply: FastifyReply, bytes: Buffer): Readable {
   return stream;
 }
 
+/** A body that never comes: the socket closes before the head is written. */
+function resetBody(reply: FastifyReply): Readable {
+  const stream = new Readable({ read() {} });
+  setImmediate(() => {
+    reply.raw.destroy();
+    stream.destroy();
+  });
+  return stream;
+}
+
 function slowBody(bytes: Buffer, durationMs: number): Readable {
   const pieces = Math.max(1, Math.min(10, bytes.length));
   const size = Math.ceil(bytes.length / pieces);
@@ -201,6 +216,7 @@ export function registerTestHooks(
   app.addHook('onSend', async (request, reply, payload) => {
     const rule = request.fault;
     if (!rule) return payload;
+    if (rule.resetAfterHandler) return resetBody(reply);
     const padded = rule.padBytes ? paddedBody(payload, rule.padBytes) : payload;
     const body = rule.charset ? recodeBody(reply, padded, rule.charset) : padded;
     if (!rule.dropConnection && rule.slowBodyMs === undefined) return body;

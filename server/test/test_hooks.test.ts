@@ -126,6 +126,22 @@ describe('with the test flag', () => {
     assert.equal((await verify()).status, 200);
   });
 
+  test('a reset after the handler keeps what it stored and sends no byte of the answer', async () => {
+    const assetId = await server.assetId(token, '100002');
+    const entries = `/api/assets/${assetId}/timeline`;
+    await addFaults({ method: 'POST', path: entries, resetAfterHandler: true, times: 1 });
+    const created = server.call(entries, {
+      method: 'POST',
+      token,
+      json: { title: 'Nach dem Speichern getrennt' },
+    });
+    await assert.rejects(created);
+    const events = (await (
+      await server.call(`/api/mobile/assets/${assetId}/timeline?type=manual`, { token })
+    ).json()) as TimelineEvent[];
+    assert.equal(events.filter((event) => event.title === 'Nach dem Speichern getrennt').length, 1);
+  });
+
   test('a slow body sends the head at once and the body over the given time', async () => {
     await addFaults({ path: '/api/mobile/verify-pin', slowBodyMs: 600 });
     const started = Date.now();

@@ -44,6 +44,7 @@ export type Exchange = {
   maxBytes: number;
   /** The time-out stops at the answer's head; the body is then read without limit. */
   isHeadTimed?: boolean;
+  /** Sends through XMLHttpRequest where it exists, whose upload reports its bytes sent. */
   onUploadProgress?: UploadProgress;
 };
 
@@ -53,6 +54,79 @@ export type Answer = {
   bytes: Uint8Array;
   url: string;
 };
+
+const HEADERS_RECEIVED = 2;
+
+/** What the exchange reads of an answer, from fetch's Response or from an XMLHttpRequest. */
+type AnswerHead = {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+type Init = { method: string; headers: Record<string, string>; body?: string | FormData };
+
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * fetch's contract over XMLHttpRequest: settles with the answer's head, then reads the body;
+ * a failed connection rejects with a TypeError as fetch does.
+ */
+function sendWithProgress(
+  url: string,
+  init: Init,
+  signal: AbortSignal,
+  onUploadProgress: UploadProgress,
+): Promise<AnswerHead> {
+  return new Promise((resolveHead, rejectHead) => {
+    const xhr = new XMLHttpRequest();
+    let settleBody: { resolve(buffer: ArrayBuffer): void; reject(error: Error): void } | undefined;
+    const body = new Promise<ArrayBuffer>((resolve, reject) => (settleBody = { resolve, reject }));
+    // Read only through arrayBuffer(); a failure before the head rejects the head instead.
+    body.catch(() => undefined);
+    let hasHead = false;
+    const fail = (error: Error) => {
+      if (hasHead) settleBody?.reject(error);
+      else rejectHead(error);
+    };
+
+    xhr.open(init.method, url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== HEADERS_RECEIVED || hasHead) return;
+      hasHead = true;
+      resolveHead({
+        status: xhr.status,
+        headers: { get: (name) => xhr.getResponseHeader(name) },
+        arrayBuffer: () => body,
+      });
+    };
+    xhr.onload = () => {
+      const response: unknown = xhr.response;
+      settleBody?.resolve(response instanceof ArrayBuffer ? response : new ArrayBuffer(0));
+    };
+    xhr.onerror = () => fail(new TypeError('Network request failed'));
+    xhr.onabort = () => fail(abortError());
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(init.body ?? null);
+  });
+}
+
+function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
+  const init: Init = { method: request.method, headers: request.headers, body: request.body };
+  if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(request.url, init, signal, request.onUploadProgress);
+  }
+  return fetch(request.url, { ...init, signal });
+}
 
 /** One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. */
 export async function exchange(request: Exchange): Promise<Answer> {
@@ -68,15 +142,7 @@ export async function exchange(request: Exchange): Promise<Answer> {
     }, request.timeoutMs);
   });
   try {
-    const response = await Promise.race([
-      fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      }),
-      expired,
-    ]);
+    const response = await Promise.race([send(request, controller.signal), expired]);
     if (request.isHeadTimed) clearTimeout(timer);
     const body = readBody(response, request);
     const bytes = request.isHeadTimed ? await body : await Promise.race([body, expired]);
