@@ -15,7 +15,7 @@ export type FaultRule = {
   status?: number;
   body?: unknown;
   dropConnection?: boolean;
-  /** Let the handler run to its end, then close the connection before any byte of the answer. */
+  /** Let the handler run to its end, then break the connection off before any status. */
   resetAfterHandler?: boolean;
   slowBodyMs?: number;
   charset?: Charset;
@@ -150,11 +150,17 @@ function droppedBody(reply: FastifyReply, bytes: Buffer): Readable {
   return stream;
 }
 
-/** A body that never comes: the socket closes before the head is written. */
+/**
+ * A connection that breaks off with a few bytes that are no HTTP answer, so that no status
+ * reaches the client. Closing without any byte would not do: a browser sends the request
+ * again when a reused connection closes silently.
+ */
 function resetBody(reply: FastifyReply): Readable {
   const stream = new Readable({ read() {} });
+  const socket = reply.raw.socket;
   setImmediate(() => {
-    reply.raw.destroy();
+    socket?.end('RESET\r\n');
+    socket?.destroySoon();
     stream.destroy();
   });
   return stream;

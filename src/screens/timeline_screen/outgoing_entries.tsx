@@ -26,7 +26,9 @@ function OutgoingEntryLine({ entry }: { entry: OutgoingEntry }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Eintrag wird gesendet: ${entry.draft.title}`}
-      accessibilityValue={percent === undefined ? undefined : { min: 0, max: 100, now: percent }}
+      aria-valuemin={percent === undefined ? undefined : 0}
+      aria-valuemax={percent === undefined ? undefined : 100}
+      aria-valuenow={percent}
     >
       <View style={styles.row}>
         <ActivityIndicator size="small" color={colors.primary} />
