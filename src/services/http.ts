@@ -61,6 +61,7 @@ const HEADERS_RECEIVED = 2;
 type AnswerHead = {
   status: number;
   headers: { get(name: string): string | null };
+  body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 };
 
@@ -77,7 +78,7 @@ function abortError(): Error {
  * a failed connection rejects with a TypeError as fetch does.
  */
 function sendWithProgress(
-  url: string,
+  request: Exchange,
   init: Init,
   signal: AbortSignal,
   onUploadProgress: UploadProgress,
@@ -94,7 +95,7 @@ function sendWithProgress(
       else rejectHead(error);
     };
 
-    xhr.open(init.method, url);
+    xhr.open(init.method, request.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
@@ -108,6 +109,12 @@ function sendWithProgress(
         headers: { get: (name) => xhr.getResponseHeader(name) },
         arrayBuffer: () => body,
       });
+    };
+    xhr.onprogress = (event) => {
+      if (event.loaded <= request.maxBytes) return;
+      const tooLarge = new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
+      xhr.onabort = () => fail(tooLarge);
+      xhr.abort();
     };
     xhr.onload = () => {
       const response: unknown = xhr.response;
@@ -123,7 +130,7 @@ function sendWithProgress(
 function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
   const init: Init = { method: request.method, headers: request.headers, body: request.body };
   if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
-    return sendWithProgress(request.url, init, signal, request.onUploadProgress);
+    return sendWithProgress(request, init, signal, request.onUploadProgress);
   }
   return fetch(request.url, { ...init, signal });
 }
@@ -163,7 +170,7 @@ export async function exchange(request: Exchange): Promise<Answer> {
 }
 
 /** The body up to `maxBytes`; a longer one fails as soon as that much has arrived. */
-async function readBody(response: Response, request: Exchange): Promise<Uint8Array> {
+async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8Array> {
   const tooLarge = () => new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
   const declared = Number(response.headers.get('content-length') ?? '');
   if (declared > request.maxBytes) throw tooLarge();
