@@ -527,12 +527,13 @@ describe('manual entries', () => {
         [{ ...mine, id: 8, created_at: '2024-03-05T13:31:00.000Z' }],
         false,
       ],
-      ['a time-out, stored', 'hang' as const, [mine], true],
+      ['an upload timed out, stored', 'hang' as const, [mine], true],
     ])('%s: the newest manual entries decide', async (_label, reply, manualPage, isDone) => {
+      // Only the upload's time-out is short; the check that follows keeps the usual one.
       api = new ApiService({
         preferences,
         credentials: new MemoryCredentialStore(),
-        timeouts: { request: 300 },
+        timeouts: { transfer: 300 },
       });
       api.serverUrl = server.url;
       api.token = 'tok-1';
@@ -542,8 +543,10 @@ describe('manual entries', () => {
         status: 200,
         json: request.query.get('type') === 'manual' ? manualPage : [],
       });
+      const photos =
+        reply === 'hang' ? [{ uri: 'blob:a', name: 'a.jpg', blob: new Blob(['a']) }] : null;
 
-      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(isDone);
+      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, photos)).toBe(isDone);
 
       expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
       const [check, ...reloads] = timelineRequests();
