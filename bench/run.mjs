@@ -49,7 +49,7 @@ modules.sort((a, b) => (a.order ?? 50) - (b.order ?? 50) || a.name.localeCompare
 if (modules.length === 0) throw new Error(`no benchmark module named ${only}`);
 
 if (!skipBuild || !existsSync(join(webDir, 'index.html'))) {
-  exportWeb({ root, outDir: webDir, serverUrl: baseUrl });
+  await exportWeb({ root, outDir: webDir });
   exportMinimalApp({ root, webDir });
 }
 

@@ -1,4 +1,4 @@
-// Builds the web app for a test server, starts the reference server with a fresh database and
+// Builds the web app, starts the reference server with a fresh database and
 // its test hooks, and runs the browser tests against it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +14,7 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = join(root, 'dist-e2e');
 
-if (!process.env.E2E_SKIP_BUILD) exportWeb({ root, outDir: webDir, serverUrl: baseUrl });
+if (!process.env.E2E_SKIP_BUILD) await exportWeb({ root, outDir: webDir });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'));
 const server = await startServer({ root, port, dataDir, webRoot: webDir });

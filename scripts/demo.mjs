@@ -1,14 +1,15 @@
 // One-command demo: builds the app's web export when it is out of date, then runs the
 // reference server, which serves the app and its API from one address.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build_web.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-const stampPath = join(dist, 'vellora-build.json');
 
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
@@ -27,45 +28,22 @@ function newestChange(path) {
   );
 }
 
+/** The build does not depend on the address: the server writes that into the page. */
 function buildReason() {
-  const index = join(dist, 'index.html');
-  if (!existsSync(index)) return 'no web build yet';
-  const sources = ['src', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
+  const worker = join(dist, 'sw.js');
+  if (!existsSync(worker)) return 'no web build yet';
+  const sources = [
+    'src',
+    'public',
+    'app.json',
+    'index.ts',
+    'metro.config.js',
+    'package-lock.json',
+    'scripts/build_web.mjs',
+  ];
   const newestSource = Math.max(...sources.map((name) => newestChange(join(root, name))));
-  if (newestSource > statSync(index).mtimeMs) return 'sources changed since the last build';
-  let stamp;
-  try {
-    stamp = JSON.parse(readFileSync(stampPath, 'utf8'));
-  } catch {
-    return 'the build has no server address stamp';
-  }
-  if (stamp.serverUrl !== serverUrl) return `the build points to ${stamp.serverUrl}`;
+  if (newestSource > statSync(worker).mtimeMs) return 'sources changed since the last build';
   return undefined;
-}
-
-function buildWebApp(reason) {
-  console.log(`Building the web app (${reason}) for ${serverUrl} …`);
-  // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached transform would
-  // keep whatever server address an earlier build inlined.
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'];
-  const result = spawnSync('npx', args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // Keeps the CLI's network discovery from falling back to a DHCP broadcast on the LAN.
-      EXPO_UNSTABLE_HEADLESS: '1',
-      CI: '1',
-      EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl,
-    },
-  });
-  if (result.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(result.status ?? 1);
-  }
-  writeFileSync(stampPath, `${JSON.stringify({ serverUrl }, null, 2)}\n`);
 }
 
 function lanAddresses() {
@@ -101,8 +79,12 @@ function printSignIns() {
 }
 
 const reason = buildReason();
-if (reason) buildWebApp(reason);
-else console.log(`The web build in dist/ is up to date for ${serverUrl}.`);
+if (reason) {
+  console.log(`Building the web app (${reason}) …`);
+  await buildWeb({ root, outDir: dist });
+} else {
+  console.log('The web build in dist/ is up to date.');
+}
 
 const server = spawn(
   process.execPath,
@@ -110,7 +92,16 @@ const server = spawn(
   {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, HOST: host, PORT: port, DEMO_PASSWORD: password, WEB_ROOT: dist },
+    env: {
+      // The page and the API share one origin, so no other origin needs CORS.
+      CORS_ORIGINS: '',
+      ...process.env,
+      HOST: host,
+      PORT: port,
+      DEMO_PASSWORD: password,
+      WEB_ROOT: dist,
+      DEFAULT_SERVER_URL: process.env.DEFAULT_SERVER_URL || serverUrl,
+    },
   },
 );
 

@@ -16,18 +16,24 @@ export async function launch({ fakeVideo } = {}) {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-/** A phone-sized page that fails the test on any request that leaves this machine. */
-export async function newPage(browser) {
+/**
+ * A phone-sized page that fails the test on any request that leaves this machine. The shell's
+ * service worker runs only where `serviceWorkers: 'allow'` asks for it: while a new worker
+ * claims the page, Playwright can miss the page's response events that tests wait for.
+ */
+export async function newPage(browser, { serviceWorkers = 'block' } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera'],
     acceptDownloads: true,
+    serviceWorkers,
   });
   const page = await context.newPage();
   const foreign = [];
   page.on('request', (request) => {
     const { hostname } = new URL(request.url());
-    if (!['127.0.0.1', 'localhost'].includes(hostname) && !request.url().startsWith('data:')) {
+    const isLocalData = /^(data|blob):/.test(request.url());
+    if (!['127.0.0.1', 'localhost'].includes(hostname) && !isLocalData) {
       foreign.push(request.url());
     }
   });

@@ -13,6 +13,8 @@ export async function startServer({ root, port, dataDir, webRoot, env = {} }) {
       DATA_DIR: dataDir,
       WEB_ROOT: webRoot,
       VELLORA_TEST_HOOKS: '1',
+      DEFAULT_SERVER_URL: `http://127.0.0.1:${port}`,
+      CORS_ORIGINS: '',
       ...env,
     },
   });

@@ -3,13 +3,13 @@ import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext } from './api.ts';
 import { Store } from './db.ts';
 import { seedDemoData } from './seed.ts';
 import { registerTestHooks } from './test_hooks.ts';
+import { registerSecurityHeaders, registerWebApp } from './web.ts';
 
 export type ServerOptions = {
   /** A file path, or ":memory:". */
@@ -23,6 +23,12 @@ export type ServerOptions = {
   testHooks?: boolean;
   /** Folder of the app's web export, served at "/". */
   webRoot?: string;
+  /** The login screen's default server address, written into the web app's page. */
+  defaultServerUrl?: string;
+  /** Origins of web apps elsewhere that may call the API (CORS); none by default. */
+  corsOrigins?: string[];
+  /** Sources the web app's pages may connect to besides their own origin. */
+  connectSources?: string[];
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds, replaceable by tests. */
   now?: () => number;
@@ -77,6 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
+  registerSecurityHeaders(app, options.connectSources);
+
   if (options.testHooks) {
     registerTestHooks(app, context, () => {
       store.clear();
@@ -85,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   await app.register(cors, {
-    origin: true,
+    origin: options.corsOrigins?.length ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     exposedHeaders: ['Content-Disposition'],
@@ -99,23 +107,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (scope) => registerMobileRoutes(scope, context));
 
   const webRoot = options.webRoot && resolve(options.webRoot);
-  const hasWebApp = !!webRoot && isDirectory(webRoot);
-  if (hasWebApp) {
-    await app.register(fastifyStatic, {
+  if (webRoot && isDirectory(webRoot)) {
+    await registerWebApp(app, {
       root: webRoot,
-      setHeaders: (response, path) => {
-        if (path.endsWith('.html')) response.setHeader('Cache-Control', 'no-cache');
-      },
+      defaultServerUrl: options.defaultServerUrl,
     });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   }
-
-  app.setNotFoundHandler((request, reply) => {
-    const isAppPath = !request.url.startsWith('/api/') && !request.url.startsWith('/__test/');
-    if (hasWebApp && isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
 
   return app;
 }

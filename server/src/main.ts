@@ -16,6 +16,15 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   return Number(text);
 }
 
+/** The Expo dev server of `npm run web`, which serves the app from another origin. */
+const DEV_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** A list setting, separated by commas or blanks; unset gives the fallback, empty gives none. */
+function list(text: string | undefined, fallback: string[] = []): string[] {
+  if (text === undefined) return fallback;
+  return text.split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = positiveInteger('PORT', process.env.PORT, 8080);
@@ -35,6 +44,9 @@ async function main(): Promise<void> {
     ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
     webRoot,
+    defaultServerUrl: process.env.DEFAULT_SERVER_URL || undefined,
+    corsOrigins: list(process.env.CORS_ORIGINS, DEV_APP_ORIGINS),
+    connectSources: list(process.env.CONNECT_SRC),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
 

@@ -1,8 +1,14 @@
+import { hostedServerUrl } from '../platform/web_shell';
 import { parseHostList } from './plain_http';
 
-// Expo inlines EXPO_PUBLIC_* variables at build time; the fallback keeps the login form usable.
+/**
+ * The login screen's default server: on the web the address the serving host writes into the
+ * page, so one build serves any address; else the build setting, which Expo inlines at build
+ * time; else an example that keeps the form usable.
+ */
 export const defaultServerUrl: string =
-  process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL?.trim() || 'https://assets.example.com';
+  hostedServerUrl() ??
+  (process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL?.trim() || 'https://assets.example.com');
 
 /** The example host shown in the empty Server field. */
 export const serverPlaceholder = 'assets.example.com';

@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type WebAppOptions = {
+  /** Folder of the app's web export. */
+  root: string;
+  /** Written into index.html as the login screen's default server address. */
+  defaultServerUrl?: string;
+};
+
+/** Metro and Workbox put a content hash into every file name that can change. */
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The app's policy. Scripts only from this origin, plus compiling the barcode decoder's
+ * WebAssembly; react-native-web writes its styles into <style> elements at run time; photos are
+ * shown from blob: URLs and the camera's preview from a MediaStream.
+ */
+export function appContentSecurityPolicy(connectSources: string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    `connect-src ${["'self'", 'blob:', ...connectSources].join(' ')}`,
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/__test/');
+}
+
+/** A bundle or asset of an older export is a 404, never the page in its place. */
+function isBuildFilePath(url: string): boolean {
+  return url.startsWith('/_expo/') || url.startsWith('/assets/node_modules/');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** Headers for every answer: API answers may be shown by nothing, pages only as the app. */
+export function registerSecurityHeaders(app: FastifyInstance, connectSources: string[] = []) {
+  const appPolicy = appContentSecurityPolicy(connectSources);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Content-Security-Policy', isApiPath(request.url) ? API_POLICY : appPolicy);
+  });
+}
+
+type Page = { mtimeMs: number; etag: string; plain: Buffer; br: Buffer; gzip: Buffer };
+
+/**
+ * The web export at "/" with its precompressed files and
+ * cache lifetimes, and index.html (with the default server address) for the app's own paths.
+ */
+export async function registerWebApp(app: FastifyInstance, options: WebAppOptions) {
+  // Every file may be sent compressed; CORS may already vary on Origin.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) return;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  });
+
+  await app.register(fastifyStatic, {
+    root: options.root,
+    preCompressed: true,
+    index: false,
+    serveDotFiles: false,
+    cacheControl: false,
+    // The page is answered below, with the server's address written into it.
+    allowedPath: (pathName) => pathName !== '/index.html',
+    setHeaders: (response, path) => {
+      const original = path.replace(PRECOMPRESSED, '');
+      const isHashed = HASHED_FILE.test(original);
+      response.setHeader('Cache-Control', isHashed ? IMMUTABLE : 'no-cache');
+    },
+  });
+
+  const indexPath = join(options.root, 'index.html');
+  const meta = options.defaultServerUrl
+    ? `<meta name="vellora-server-url" content="${escapeAttribute(options.defaultServerUrl)}" />`
+    : '';
+  let page: Page | undefined;
+  const loadPage = (): Page => {
+    const { mtimeMs } = statSync(indexPath);
+    if (page?.mtimeMs === mtimeMs) return page;
+    const html = readFileSync(indexPath, 'utf8').replace('</head>', `${meta}</head>`);
+    const plain = Buffer.from(html);
+    page = {
+      mtimeMs,
+      etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
+      plain,
+      br: brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(plain, { level: 9 }),
+    };
+    return page;
+  };
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const current = loadPage();
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', current.etag);
+    if (request.headers['if-none-match'] === current.etag) return reply.code(304).send();
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(current.br);
+    if (/\bgzip\b/.test(accepted))
+      return reply.header('Content-Encoding', 'gzip').send(current.gzip);
+    return reply.send(current.plain);
+  };
+
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  app.setNotFoundHandler((request, reply) => {
+    const isAppPath = !isApiPath(request.url) && !isBuildFilePath(request.url);
+    if (isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
+      return sendPage(request, reply);
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+}
