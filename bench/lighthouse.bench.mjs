@@ -1,11 +1,12 @@
-// Lighthouse's mobile performance score of the web build, in the system Chromium: the login page
-// of a first visit, and the start of a signed-in user with empty caches (token stored, no
-// service worker yet), as a user opening the app after a deploy would see it.
+// Lighthouse's mobile performance score of the web build (its own simulated phone and network),
+// in the system Chromium: the login page of a first visit, and the start of a signed-in user
+// with empty caches (token stored, no service worker yet), as after a deploy.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { findChromium, quietFlags } from '../e2e/support/chromium.mjs';
+import { median, row } from './support.mjs';
 
 const AUDITS = {
   lcp: 'largest-contentful-paint',
@@ -13,12 +14,6 @@ const AUDITS = {
   tbt: 'total-blocking-time',
   cls: 'cumulative-layout-shift',
 };
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function audit(url, port, { keepStorage }) {
   const { lhr } = await lighthouse(url, {
@@ -53,11 +48,8 @@ async function signInKeepingOnlyTheStores(port, signIn) {
   }
 }
 
-/**
- * Runs Lighthouse `runs` times on each start and returns the medians. `signIn(page)` signs a
- * Playwright page in; without it only the login page is measured.
- */
-export async function measureLighthouse({ baseUrl, runs, signIn }) {
+/** Runs Lighthouse `runs` times on each start; returns every run's figures. */
+async function measure({ baseUrl, runs, signIn }) {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags],
@@ -67,32 +59,33 @@ export async function measureLighthouse({ baseUrl, runs, signIn }) {
     for (let run = 0; run < runs; run++) {
       starts.login.push(await audit(baseUrl, chrome.port, { keepStorage: false }));
     }
-    if (signIn) {
-      for (let run = 0; run < runs; run++) {
-        await signInKeepingOnlyTheStores(chrome.port, signIn);
-        starts.signedIn.push(await audit(baseUrl, chrome.port, { keepStorage: true }));
-      }
+    for (let run = 0; run < runs; run++) {
+      await signInKeepingOnlyTheStores(chrome.port, signIn);
+      starts.signedIn.push(await audit(baseUrl, chrome.port, { keepStorage: true }));
     }
-    const summary = {};
-    for (const [start, results] of Object.entries(starts)) {
-      if (results.length === 0) continue;
-      summary[start] = Object.fromEntries(
-        Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]),
-      );
-    }
-    return { runs, summary, raw: starts };
+    return starts;
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 
-/** Table rows in the harness's shape: figure, value, budget, verdict. */
-export function lighthouseRows({ summary }) {
-  const names = { login: 'login page', signedIn: 'signed-in start' };
-  return Object.entries(summary).map(([start, f]) => ({
-    figure: `Lighthouse mobile performance, ${names[start]}`,
-    value: `${f.score} (LCP ${(f.lcp / 1000).toFixed(1)} s, FCP ${(f.fcp / 1000).toFixed(1)} s, TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(2)})`,
-    budget: '>= 90',
-    verdict: f.score >= 90 ? 'ok' : 'MISSED',
-  }));
-}
+const STARTS = { login: 'login page', signedIn: 'signed-in start' };
+
+export default {
+  name: 'lighthouse',
+  order: 90,
+  async run(ctx) {
+    const starts = await measure({ baseUrl: ctx.baseUrl, runs: ctx.runs, signIn: ctx.signIn });
+    const rows = Object.entries(STARTS).map(([start, name]) => {
+      const of = (key) => median(starts[start].map((figures) => figures[key]));
+      const score = of('score');
+      return row({
+        figure: `Lighthouse mobile performance, ${name}`,
+        value: `${score} (LCP ${(of('lcp') / 1000).toFixed(1)} s, FCP ${(of('fcp') / 1000).toFixed(1)} s, TBT ${Math.round(of('tbt'))} ms, CLS ${of('cls').toFixed(2)})`,
+        budget: '>= 90',
+        meets: score >= 90,
+      });
+    });
+    return { rows, raw: starts };
+  },
+};
