@@ -134,6 +134,23 @@ describe('large answers', () => {
     await page.locator('[data-testid="event-dot"]').first().waitFor();
   });
 
+  test('a photo over its limit shows the placeholder while the others load', async () => {
+    await signIn(page);
+    await addByPin(page, '100001');
+    await page.getByText('Meine Assets').waitFor();
+    await server.setFaults([
+      {
+        path: '^/api/mobile/assets/[^/]+/timeline/[^/]+/images/',
+        padBytes: 64 * 1024 * 1024,
+        times: 1,
+      },
+    ]);
+    await page.getByRole('button', { name: 'Kühlaggregat Halle 3', exact: true }).click();
+    await page.locator('[data-testid="auth-image-failed"]').waitFor();
+    await page.locator('[data-testid="auth-image-photo"]').first().waitFor();
+    assert.equal(await page.locator('[data-testid="auth-image-failed"]').count(), 1);
+  });
+
   test('an asset record too big for the browser store is not listed, and later PINs still add', async () => {
     await signIn(page);
     await addByPin(page, '100002');
