@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { AssetRecord } from '../../../providers/asset_provider';
 import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
