@@ -70,17 +70,26 @@ function installListHelpers() {
       observer.observe(document.body, { subtree: true, childList: true });
       check();
     });
-  /** Whether any of nine points down the middle of the list shows no card. */
+  /** Whether any of nine points down the list's cards shows no card: what is painted there. */
   const hasBlank = (list) => {
     const box = list.getBoundingClientRect();
-    const rows = [...dots()].map((dot) => dot.parentElement.parentElement.getBoundingClientRect());
-    const footer = loadMoreButton()?.getBoundingClientRect();
-    if (footer) rows.push(footer);
     const top = Math.max(box.top, 0);
     const bottom = Math.min(box.bottom, innerHeight);
+    const x = box.left + box.width * 0.6;
     for (let k = 1; k <= 9; k++) {
-      const y = top + ((bottom - top) * k) / 10;
-      if (!rows.some((r) => r.top <= y && r.bottom >= y)) return true;
+      let node = document.elementFromPoint(x, top + ((bottom - top) * k) / 10);
+      let covered = false;
+      // A row holds exactly one dot; the footer holds the load-more button.
+      while (node && node !== list && !covered) {
+        if (node.matches('[role="button"][aria-label="Mehr laden"]')) covered = true;
+        else {
+          const dotsInside = node.querySelectorAll('[data-testid="event-dot"]').length;
+          if (dotsInside > 1) break;
+          covered = dotsInside === 1;
+        }
+        node = node.parentElement;
+      }
+      if (!covered) return true;
     }
     return false;
   };

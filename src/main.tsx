@@ -24,6 +24,7 @@ import {
   type SharedObjects,
 } from './providers/app_context';
 import { forgetOverlays } from './platform/back_navigation';
+import { clearPhotos } from './platform/photos';
 import { AssetProvider, textOf, type AssetRecord } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { AssetListScreen } from './screens/asset_list_screen';
@@ -111,7 +112,10 @@ function TimelineRoute({
 }
 
 async function _init({ api, auth, assets }: SharedObjects): Promise<void> {
-  auth.onLogout = assets.clearAll;
+  // The photos belong to the sign-in that ends, like its timelines.
+  auth.onLogout = async () => {
+    await Promise.all([clearPhotos(), assets.clearAll()]);
+  };
   try {
     await auth.checkAuth();
   } catch {

@@ -164,6 +164,11 @@ export class ApiService {
     return { 'Content-Type': 'application/json', ...this._tokenHeaders };
   }
 
+  /** The headers of a photo request, for image views that fetch photos themselves. */
+  get imageHeaders(): Record<string, string> {
+    return this._tokenHeaders;
+  }
+
   /** For file fetches and multipart forms, which carry no Content-Type of the app's own. */
   private get _tokenHeaders(): Record<string, string> {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};

@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -13,7 +12,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloseOnBack } from '../../platform/back_navigation';
-import { toDisplayableImage } from '../../platform/image_source';
+import { acquirePhoto, PhotoImage, showsWhenHeld, type HeldPhoto } from '../../platform/photos';
 import type { ApiService } from '../../services/api_service';
 import { colors } from '../../ui/theme';
 import { Icon } from '../../ui/icon';
@@ -21,65 +20,77 @@ import { Icon } from '../../ui/icon';
 const MAX_ZOOM = 2.5;
 
 type ImageRequest =
-  { status: 'loading' } | { status: 'loaded'; uri: string } | { status: 'failed' };
+  | { status: 'loading'; photo?: HeldPhoto }
+  | { status: 'loaded'; photo: HeldPhoto }
+  | { status: 'failed' };
 
 /**
- * The outcome of fetching `imageUrl` with the bearer token, fetched once per mount: callers
- * key their component by the address, so a new address starts afresh and a late answer for
- * an old one lands in a component that is gone. The displayable copy is released on unmount.
+ * The photo at `imageUrl`, held once per mount: callers key their component by the address,
+ * so a new address starts afresh and a late answer for an old one lands in a component that is
+ * gone. The photo is held from the shared cache and handed back on unmount. `markLoaded` is for
+ * image views that load the photo themselves.
  */
 function useImageRequest(api: ApiService, imageUrl: string) {
   const [imageRequest, setImageRequest] = useState<ImageRequest>({ status: 'loading' });
 
   useEffect(() => {
     let isCurrent = true;
-    let release: (() => void) | undefined;
-    api.fetchImageBytes(imageUrl).then((bytes) => {
-      if (!isCurrent) return;
-      if (!bytes) {
-        setImageRequest({ status: 'failed' });
+    let held: HeldPhoto | null = null;
+    void acquirePhoto(api, imageUrl).then((photo) => {
+      if (!isCurrent) {
+        photo?.release();
         return;
       }
-      try {
-        const image = toDisplayableImage(bytes);
-        release = image.release;
-        setImageRequest({ status: 'loaded', uri: image.uri });
-      } catch {
-        setImageRequest({ status: 'failed' });
-      }
+      held = photo;
+      if (!photo) setImageRequest({ status: 'failed' });
+      else setImageRequest({ status: showsWhenHeld ? 'loaded' : 'loading', photo });
     });
     return () => {
       isCurrent = false;
-      release?.();
+      held?.release();
     };
   }, [api, imageUrl]);
 
-  const markUndecodable = () => setImageRequest({ status: 'failed' });
-  return [imageRequest, markUndecodable] as const;
+  const markUndecodable = useCallback(() => setImageRequest({ status: 'failed' }), []);
+  const markLoaded = useCallback(
+    () =>
+      setImageRequest((request) =>
+        request.status === 'loading' && request.photo
+          ? { status: 'loaded', photo: request.photo }
+          : request,
+      ),
+    [],
+  );
+  return [imageRequest, markUndecodable, markLoaded] as const;
 }
 
 function AuthImageTile({ imageUrl, api }: { imageUrl: string; api: ApiService }) {
-  const [imageRequest, markUndecodable] = useImageRequest(api, imageUrl);
+  const [imageRequest, markUndecodable, markLoaded] = useImageRequest(api, imageUrl);
+  const photo = imageRequest.status === 'failed' ? undefined : imageRequest.photo;
 
-  if (imageRequest.status === 'loaded') {
-    return (
-      <Image
-        testID="auth-image-photo"
-        source={{ uri: imageRequest.uri }}
-        resizeMode="cover"
-        onError={markUndecodable}
-        style={StyleSheet.absoluteFill}
-      />
-    );
-  }
   return (
-    <View style={styles.tilePlaceholder} testID={`auth-image-${imageRequest.status}`}>
-      {imageRequest.status === 'loading' ? (
-        <ActivityIndicator size="small" color={colors.textMuted} />
-      ) : (
-        <Icon name="image-outline" size={24} color={colors.textMuted} />
+    <>
+      {photo ? (
+        <PhotoImage
+          testID="auth-image-photo"
+          uri={photo.uri}
+          headers={photo.headers}
+          fit="cover"
+          onLoad={markLoaded}
+          onError={markUndecodable}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      {imageRequest.status === 'loaded' ? null : (
+        <View style={styles.tilePlaceholder} testID={`auth-image-${imageRequest.status}`}>
+          {imageRequest.status === 'loading' ? (
+            <ActivityIndicator size="small" color={colors.textMuted} />
+          ) : (
+            <Icon name="image-outline" size={24} color={colors.textMuted} />
+          )}
+        </View>
       )}
-    </View>
+    </>
   );
 }
 
@@ -150,7 +161,7 @@ function ViewerContent({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const [imageRequest, markUndecodable] = useImageRequest(api, imageUrl);
+  const [imageRequest, markUndecodable, markLoaded] = useImageRequest(api, imageUrl);
   const [zoom] = useState(createZoom);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const gesture = useMemo(() => zoom.gesture(size, onClose), [zoom, size, onClose]);
@@ -176,19 +187,29 @@ function ViewerContent({
           ]}
           onLayout={onLayout}
         >
+          {imageRequest.status !== 'failed' && imageRequest.photo ? (
+            <Animated.View style={[styles.viewerPhoto, { transform: zoom.transform }]}>
+              <PhotoImage
+                testID="viewer-photo"
+                uri={imageRequest.photo.uri}
+                headers={imageRequest.photo.headers}
+                fit="contain"
+                onLoad={markLoaded}
+                onError={markUndecodable}
+                style={styles.viewerPhoto}
+              />
+            </Animated.View>
+          ) : null}
           {imageRequest.status === 'loading' ? (
-            <ActivityIndicator size="large" color={colors.white} testID="viewer-loading" />
+            <ActivityIndicator
+              size="large"
+              color={colors.white}
+              testID="viewer-loading"
+              style={styles.viewerStatus}
+            />
           ) : imageRequest.status === 'failed' ? (
             <Icon name="warning" size={56} color={colors.white} testID="viewer-failed" />
-          ) : (
-            <Animated.Image
-              testID="viewer-photo"
-              source={{ uri: imageRequest.uri }}
-              resizeMode="contain"
-              onError={markUndecodable}
-              style={[styles.viewerPhoto, { transform: zoom.transform }]}
-            />
-          )}
+          ) : null}
         </View>
       </GestureDetector>
       <Pressable
@@ -234,6 +255,7 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.9)' },
   viewerArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   viewerPhoto: { width: '100%', height: '100%' },
+  viewerStatus: { position: 'absolute' },
   closeButton: {
     position: 'absolute',
     width: 40,

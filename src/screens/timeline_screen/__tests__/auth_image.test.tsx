@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { clearPhotos } from '../../../platform/photos';
 import { ApiService } from '../../../services/api_service';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
@@ -12,10 +13,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// The browser variant, so that handing out and releasing object URLs can be watched.
-jest.mock('../../../platform/image_source', () =>
-  jest.requireActual('../../../platform/image_source.web'),
-);
+// The browser variant, which fetches the bytes itself, so that the requests and the object
+// URLs can be watched.
+jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
 
 beforeAll(() => Icon.loadFont());
 
@@ -37,6 +37,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await clearPhotos();
   jest.restoreAllMocks();
   await server.close();
 });
@@ -100,23 +101,36 @@ describe('_AuthImage', () => {
     // The image handled this result before our wait for it ends.
     await act(() => fetched.mock.results[0].value);
     expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
-    expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 
-  it('releases the displayed photo when the address changes and when it goes away', async () => {
+  it('shows a photo again from memory when its tile is mounted anew, until the sign-in ends', async () => {
     server.routes[`GET ${PHOTO_A}`] = () => PNG;
-    server.routes[`GET ${PHOTO_B}`] = () => PNG;
-    const { rerender, unmount } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
-    await screen.findByTestId('auth-image-photo');
-    const first = jest.mocked(URL.createObjectURL).mock.results[0].value;
+    const first = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const uri = (await screen.findByTestId('auth-image-photo')).props.source.uri;
+    first.unmount();
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
 
-    rerender(<_AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith(first);
-    await waitFor(() => expect(URL.createObjectURL).toHaveBeenCalledTimes(2));
-    const second = jest.mocked(URL.createObjectURL).mock.results[1].value;
+    const again = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    expect((await screen.findByTestId('auth-image-photo')).props.source.uri).toBe(uri);
+    expect(server.requestsTo(PHOTO_A)).toHaveLength(1);
+    again.unmount();
 
-    unmount();
-    expect(URL.revokeObjectURL).toHaveBeenLastCalledWith(second);
+    await clearPhotos();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(uri);
+    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    await waitFor(() => expect(server.requestsTo(PHOTO_A)).toHaveLength(2));
+  });
+
+  it('asks again for a photo that failed', async () => {
+    let status = 500;
+    server.routes[`GET ${PHOTO_A}`] = () => (status === 200 ? PNG : { status });
+    const failed = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    await screen.findByTestId('auth-image-failed');
+    failed.unmount();
+    status = 200;
+    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    expect(await screen.findByTestId('auth-image-photo')).toBeOnTheScreen();
+    expect(server.requestsTo(PHOTO_A)).toHaveLength(2);
   });
 });
 
@@ -134,15 +148,14 @@ describe('full-screen viewer', () => {
     );
   }
 
-  it('fetches the photo again, shows it fitted whole, and closes by its button', async () => {
+  it("shows the thumbnail's photo fitted whole without fetching it again, and closes by its button", async () => {
     server.routes[`GET ${PHOTO_A}`] = () => PNG;
     renderCardWithPhoto();
     await screen.findByTestId('auth-image-photo');
     fireEvent.press(screen.getByRole('button', { name: 'Foto 1' }));
 
-    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
     expect(await screen.findByTestId('viewer-photo')).toHaveProp('resizeMode', 'contain');
-    expect(server.requestsTo(PHOTO_A)).toHaveLength(2);
+    expect(server.requestsTo(PHOTO_A)).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Schliessen' }));
     expect(screen.queryByTestId('viewer-photo')).toBeNull();

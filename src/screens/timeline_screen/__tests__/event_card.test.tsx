@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { clearPhotos } from '../../../platform/photos';
 import type { TimelineEvent } from '../../../providers/asset_provider';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
@@ -13,6 +14,8 @@ import {
 } from '../event_card';
 import { Icon } from '../../../ui/icon';
 
+// The browser variant, which fetches photo bytes itself, so that the photo requests show.
+jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -29,7 +32,11 @@ beforeEach(async () => {
   shared = makeSignedInShared(server.url);
 });
 
-afterEach(() => server.close());
+afterEach(async () => {
+  await clearPhotos();
+  jest.restoreAllMocks();
+  await server.close();
+});
 
 function renderCard(event: TimelineEvent, onDelete?: (id: string, title: string) => void) {
   return renderWithShared(
@@ -151,6 +158,8 @@ describe('card', () => {
   });
 
   it('fetches one thumbnail per photo object, in order, with the bearer token', async () => {
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/1');
+    jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     server.routes['GET /api/mobile/assets/A1/timeline/9/images/7'] = () => ({
       status: 200,
       text: 'x',

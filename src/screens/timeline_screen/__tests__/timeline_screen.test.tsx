@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { clearPhotos } from '../../../platform/photos';
 import type { AssetRecord } from '../../../providers/asset_provider';
 import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
@@ -7,6 +8,8 @@ import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { Icon } from '../../../ui/icon';
 
+// The browser variant, which fetches photo bytes itself, so that the photo requests show.
+jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -27,6 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   dismissAllAlerts();
+  await clearPhotos();
   await server.close();
 });
 

@@ -1,9 +1,7 @@
 import { imageMimeType, type DisplayableImage } from './image_source_common';
 
-export type { DisplayableImage } from './image_source_common';
-
 /** An object URL over the bytes; it holds them until released. */
-export function toDisplayableImage(bytes: Uint8Array): DisplayableImage {
+export function toObjectUrl(bytes: Uint8Array): DisplayableImage {
   const uri = URL.createObjectURL(new Blob([bytes.slice()], { type: imageMimeType(bytes) }));
   return {
     uri,

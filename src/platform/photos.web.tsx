@@ -1,0 +1,54 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+import type { ApiService } from '../services/api_service';
+import { PhotoCache, type HeldPhoto } from '../services/photo_cache';
+import { toObjectUrl } from './object_url.web';
+
+export type { HeldPhoto } from '../services/photo_cache';
+
+/** Enough for a few hundred phone photos; those on display stay whatever their size. */
+const CACHE_BYTES = 48 * 1024 * 1024;
+
+const cache = new PhotoCache(CACHE_BYTES, toObjectUrl);
+
+/** The photo's bytes are fetched here, so a photo counts as shown once it is held. */
+export const showsWhenHeld = true;
+
+/** The photo at `url`, fetched with the bearer token once per sign-in; null when it cannot be had. */
+export function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null> {
+  return cache.acquire(api, url);
+}
+
+/** Empties the photo cache, at the end of a sign-in. */
+export async function clearPhotos(): Promise<void> {
+  cache.clear();
+}
+
+export function PhotoImage({
+  uri,
+  fit,
+  onLoad,
+  onError,
+  style,
+  testID,
+}: {
+  uri: string;
+  /** Not needed here: the bytes were fetched with the token already. */
+  headers?: Record<string, string>;
+  fit: 'cover' | 'contain';
+  onLoad?: () => void;
+  onError: () => void;
+  style: StyleProp<ImageStyle>;
+  testID?: string;
+}) {
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      resizeMode={fit}
+      onLoad={onLoad}
+      onError={onError}
+      style={style}
+    />
+  );
+}
