@@ -246,7 +246,10 @@ export class AssetProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Whether the newest manual entries hold one with this title and date. */
+  /**
+   * Whether the newest manual entries hold one with this title and date; a server may keep
+   * the date to the second only.
+   */
   private async _hasArrived(assetId: string, title: string, createdAt: Date): Promise<boolean> {
     try {
       const events = await this.api.getTimeline(assetId, 0, 'manual');
@@ -255,7 +258,7 @@ export class AssetProvider extends Observable {
           isJsonObject(event) &&
           textOf(event.title) === title &&
           typeof event.created_at === 'string' &&
-          Date.parse(event.created_at) === createdAt.getTime(),
+          Math.abs(Date.parse(event.created_at) - createdAt.getTime()) < 1000,
       );
     } catch {
       return false;

@@ -516,15 +516,22 @@ describe('manual entries', () => {
   });
 
   describe('a failure without an answer', () => {
-    const mine = { id: 7, title: 'Wartung', created_at: '2024-03-05T13:30:00.000Z' };
+    const sentAt = new Date(Date.UTC(2024, 2, 5, 13, 30, 5, 250));
+    const mine = { id: 7, title: 'Wartung', created_at: '2024-03-05T13:30:05.250Z' };
 
     it.each([
       ['a reset, stored', 'reset' as const, [mine], true],
+      [
+        'a reset, stored to the second',
+        'reset' as const,
+        [{ ...mine, created_at: '2024-03-05T13:30:05Z' }],
+        true,
+      ],
       ['a reset, not stored', 'reset' as const, [{ ...mine, title: 'Andere' }], false],
       [
         'a reset, stored at another time',
         'reset' as const,
-        [{ ...mine, id: 8, created_at: '2024-03-05T13:31:00.000Z' }],
+        [{ ...mine, id: 8, created_at: '2024-03-05T13:30:06.400Z' }],
         false,
       ],
       ['an upload timed out, stored', 'hang' as const, [mine], true],
@@ -546,7 +553,7 @@ describe('manual entries', () => {
       const photos =
         reply === 'hang' ? [{ uri: 'blob:a', name: 'a.jpg', blob: new Blob(['a']) }] : null;
 
-      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, photos)).toBe(isDone);
+      expect(await assets.createManualEntry('A1', 'Wartung', '', sentAt, photos)).toBe(isDone);
 
       expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
       const [check, ...reloads] = timelineRequests();
