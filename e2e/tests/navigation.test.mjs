@@ -144,9 +144,12 @@ describe('addresses, titles and browser history', () => {
     await signIn(page);
     await addLongHistory();
 
-    await page.goto(`${baseUrl}/assets/not-on-the-list`);
-    await onList();
-    await expectAt('/', 'Meine Assets · Vellora');
+    // Nor do addresses of the login or of no screen at all.
+    for (const path of ['/assets/not-on-the-list', '/login', '/nirgendwo']) {
+      await page.goto(`${baseUrl}${path}`);
+      await onList();
+      await expectAt('/', 'Meine Assets · Vellora');
+    }
 
     // Forward onto the timeline of an asset that has been removed since.
     await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
@@ -280,6 +283,18 @@ describe('addresses, titles and browser history', () => {
     await openSheet();
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await page.goBack();
+    await onList();
+    await expectAt('/', 'Meine Assets · Vellora');
+
+    // A reload with overlays open: they are gone, and so are their back steps.
+    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await onTimeline();
+    await openSheet();
+    await openDateSheet();
+    await page.reload();
+    await onTimeline();
+    assert.equal(await sheet.count(), 0);
     await page.goBack();
     await onList();
     await expectAt('/', 'Meine Assets · Vellora');

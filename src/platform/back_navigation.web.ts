@@ -29,9 +29,9 @@ function pushEntry(depth: number): void {
   window.history.pushState(state, '', window.location.href);
 }
 
-function goBackQuietly(): void {
+function goBackQuietly(steps = 1): void {
   ownTraversals.push(generation);
-  window.history.back();
+  window.history.go(-steps);
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -69,8 +69,14 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-// Capturing, so this runs before the navigation library's own popstate handling.
-if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState, true);
+if (typeof window !== 'undefined') {
+  // Capturing, so this runs before the navigation library's own popstate handling.
+  window.addEventListener('popstate', onPopState, true);
+  // A reload while overlays were open lands on their entries: the overlays are gone, and so
+  // are their back steps.
+  const reloadedDepth = depthOf(entryState());
+  if (reloadedDepth > 0) goBackQuietly(reloadedDepth);
+}
 
 function openOverlay(onBack: Overlay['onBack']): Overlay {
   const depth = (open[open.length - 1]?.depth ?? 0) + 1;
