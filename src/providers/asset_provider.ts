@@ -32,6 +32,15 @@ export type OutgoingEntry = {
 
 const ASSETS_KEY = 'scanned_assets';
 const PAGE_SIZE = 50;
+/** A prefetched first page older than this is not taken: the user may have waited for a change. */
+const PREFETCH_MAX_AGE_MS = 5000;
+
+type TimelinePrefetch = {
+  assetId: string;
+  filter: string | undefined;
+  request: Promise<unknown[]>;
+  startedAt: number;
+};
 // One identity for every "no list yet", so renders don't see a new list each time.
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
@@ -73,6 +82,7 @@ export class AssetProvider extends Observable {
   // timeline, are dropped.
   private _timelineLoadIds = new Map<string, object>();
   private _outgoing = new Map<string, readonly OutgoingEntry[]>();
+  private _prefetch?: TimelinePrefetch;
   private _nextOutgoingId = 1;
 
   constructor(api: ApiService, store: PreferencesStore = preferences) {
@@ -157,6 +167,7 @@ export class AssetProvider extends Observable {
     this._timelineHasMore = new Map();
     this._timelineLoadIds = new Map();
     this._outgoing = new Map();
+    this._prefetch = undefined;
     this._currentFilter = undefined;
     await this._store.remove(ASSETS_KEY);
     this.notifyListeners();
@@ -172,7 +183,19 @@ export class AssetProvider extends Observable {
 
   setFilter(filter: string | null | undefined): void {
     this._currentFilter = filter ?? undefined;
+    this._prefetch = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the first page of a timeline that is about to open, so that the request runs
+   * while the screen changes; the `loadTimeline` that follows soon after takes its answer.
+   */
+  prefetchTimeline(assetId: string): void {
+    const request = this.api.getTimeline(assetId, 0, this._currentFilter);
+    // A failure is reported by the load that takes the answer.
+    request.catch(() => {});
+    this._prefetch = { assetId, filter: this._currentFilter, request, startedAt: Date.now() };
   }
 
   async loadTimeline(assetId: string): Promise<void> {
@@ -181,7 +204,22 @@ export class AssetProvider extends Observable {
     this._timelines.delete(assetId);
     this._timelineHasMore.set(assetId, true);
     this._timelineError = undefined;
-    await this._runTimelineLoad(assetId, loadId, 0, (page) => page);
+    await this._runTimelineLoad(assetId, loadId, 0, (page) => page, this._takePrefetch(assetId));
+  }
+
+  /** The prefetched first page of the asset, when it was asked for just now with this filter. */
+  private _takePrefetch(assetId: string): Promise<unknown[]> | undefined {
+    const prefetch = this._prefetch;
+    this._prefetch = undefined;
+    if (
+      !prefetch ||
+      prefetch.assetId !== assetId ||
+      prefetch.filter !== this._currentFilter ||
+      Date.now() - prefetch.startedAt > PREFETCH_MAX_AGE_MS
+    ) {
+      return undefined;
+    }
+    return prefetch.request;
   }
 
   async loadMoreTimeline(assetId: string): Promise<void> {
@@ -206,6 +244,7 @@ export class AssetProvider extends Observable {
     createdAt: Date,
     photos: readonly PhotoFile[] | null,
   ): Promise<boolean> {
+    this._prefetch = undefined;
     const entry: OutgoingEntry = {
       id: this._nextOutgoingId++,
       draft: { title, description, createdAt, photos },
@@ -293,6 +332,7 @@ export class AssetProvider extends Observable {
   }
 
   async deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {
+    this._prefetch = undefined;
     try {
       await this.api.deleteTimelineEntry(assetId, eventId);
     } catch (error) {
@@ -316,13 +356,16 @@ export class AssetProvider extends Observable {
     loadId: object,
     offset: number,
     combine: (page: TimelineEvent[]) => TimelineEvent[],
+    request?: Promise<unknown[]>,
   ): Promise<void> {
     this._runningTimelineLoads += 1;
     this.notifyListeners();
     let page: TimelineEvent[] | undefined;
     let failure: string | undefined;
     try {
-      page = this._parseEvents(await this.api.getTimeline(assetId, offset, this._currentFilter));
+      page = this._parseEvents(
+        await (request ?? this.api.getTimeline(assetId, offset, this._currentFilter)),
+      );
     } catch (error) {
       failure = messageOf(error);
     }
@@ -347,6 +390,7 @@ export class AssetProvider extends Observable {
   }
 
   private _forgetTimeline(assetId: string): void {
+    if (this._prefetch?.assetId === assetId) this._prefetch = undefined;
     this._timelines.delete(assetId);
     this._timelineHasMore.delete(assetId);
     this._timelineLoadIds.delete(assetId);

@@ -127,8 +127,13 @@ export function AssetListScreen() {
     [assetProvider],
   );
   const _openTimeline = useCallback(
-    (asset: AssetRecord) => navigation.navigate('Timeline', { assetId: textOf(asset.id) }),
-    [navigation],
+    (asset: AssetRecord) => {
+      const assetId = textOf(asset.id);
+      // Its first page is on the way while the timeline screen comes up.
+      assetProvider.prefetchTimeline(assetId);
+      navigation.navigate('Timeline', { assetId });
+    },
+    [assetProvider, navigation],
   );
 
   const _openScanner = () => navigation.navigate('Scanner');

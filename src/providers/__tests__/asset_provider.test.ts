@@ -379,6 +379,64 @@ describe('timeline failures', () => {
   });
 });
 
+describe('first page asked for ahead of the screen', () => {
+  it('the load that follows takes the answer and still shows loading, then the list', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.routes[TIMELINE] = async () => {
+      await held;
+      return { status: 200, json: events(0, 50) };
+    };
+    assets.prefetchTimeline('A1');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    const load = assets.loadTimeline('A1');
+    expect(assets.isLoadingTimeline).toBe(true);
+    expect(assets.getTimeline('A1')).toHaveLength(0);
+    release();
+    await load;
+    expect(assets.getTimeline('A1')).toHaveLength(50);
+    expect(assets.hasMoreTimeline('A1')).toBe(true);
+    expect(server.requests).toHaveLength(1);
+
+    await assets.loadTimeline('A1');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a failed early request fails the load with its message', async () => {
+    server.routes[TIMELINE] = () => ({ status: 500 });
+    assets.prefetchTimeline('A1');
+    await assets.loadTimeline('A1');
+    expect(assets.timelineError).toBe('Timeline konnte nicht geladen werden (500)');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['another asset is opened', () => {}, 'A2'],
+    ['the filter changed', () => assets.setFilter('manual'), 'A1'],
+    ['the asset was removed', () => assets.removeAsset('A1'), 'A1'],
+    ['an entry was deleted', () => assets.deleteManualEntry('A1', '3'), 'A1'],
+  ] as const)('is not taken when %s: the load asks again', async (_label, change, opened) => {
+    serveTimeline(10);
+    server.routes['GET /api/mobile/assets/A2/timeline'] = () => ({ status: 200, json: [] });
+    server.routes['DELETE /api/assets/A1/timeline/3'] = () => ({ status: 204 });
+    assets.prefetchTimeline('A1');
+    await change();
+    await assets.loadTimeline(opened);
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2));
+  });
+
+  it('is not taken once it is older than a few seconds', async () => {
+    serveTimeline(10);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    assets.prefetchTimeline('A1');
+    now.mockReturnValue(1_000_000 + 6000);
+    await assets.loadTimeline('A1');
+    expect(server.requests).toHaveLength(2);
+    now.mockRestore();
+  });
+});
+
 describe('overlapping timeline loads', () => {
   it.each([
     ['a newer first page', () => assets.loadTimeline('A1'), 50],

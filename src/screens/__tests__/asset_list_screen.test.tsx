@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { VelloraApp } from '../../main';
@@ -108,12 +108,14 @@ it('lists records without id side by side', async () => {
   expect(screen.getAllByRole('button', { name: /^(Ohne Kennung|Zweites)$/ })).toHaveLength(3);
 });
 
-it('opens the timeline with the whole record', async () => {
+it('opens the timeline with the whole record, its first page asked for at the press', async () => {
   await renderList([valve, pump]);
 
   fireEvent.press(row('Pumpe 7'));
 
   expect(await screen.findByText(`Timeline ${JSON.stringify(pump)}`)).toBeOnTheScreen();
+  const timeline = () => server.requests.filter((r) => r.path === '/api/mobile/assets/a1/timeline');
+  await waitFor(() => expect(timeline().map((r) => r.query.get('offset'))).toEqual(['0']));
 });
 
 it.each([
