@@ -317,4 +317,36 @@ describe('addresses, titles and browser history', () => {
     await page.goBack();
     await onList();
   });
+
+  test('back leaves a dialog without a cancelling choice open, and the screen with it', async () => {
+    await signIn(page);
+    const timeline = await addLongHistory();
+    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await onTimeline();
+    await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
+    await page.getByLabel('Titel').fill('Nicht erlaubt');
+    await server.setFaults([
+      { method: 'POST', path: '^/api/assets/[^/]+/timeline$', status: 403, times: 1 },
+    ]);
+    try {
+      await page.getByRole('button', { name: 'Speichern' }).click();
+      const choice = page.getByRole('button', { name: 'Verwerfen' });
+      await choice.waitFor();
+
+      // Retrying or dropping the entry is the user's call, so back changes nothing here.
+      for (let i = 0; i < 2; i++) {
+        await page.goBack();
+        await page.waitForFunction(() => history.state?.overlayDepth === 1);
+        await choice.waitFor();
+        assert.equal(address(), timeline);
+      }
+      await choice.click();
+      await choice.waitFor({ state: 'detached' });
+      await page.goBack();
+      await onList();
+      await expectAt('/', 'Meine Assets · Vellora');
+    } finally {
+      await server.clearFaults();
+    }
+  });
 });
