@@ -57,15 +57,19 @@ function onPopState(event: PopStateEvent): void {
     for (const overlay of closing.reverse()) overlay.onBack();
     return;
   }
-  // Back onto the screen's own entry: close the overlays, the screen stays.
+  // Back onto the screen's own entry: close the overlays, topmost first; the screen stays.
   event.stopImmediatePropagation();
-  for (const overlay of closing.reverse()) {
-    if (overlay.onBack() === false) {
-      // The overlay stays open, so it keeps a back step of its own.
-      open.push(overlay);
-      pushEntry(overlay.depth);
+  const pending = closing.reverse();
+  while (pending.length > 0) {
+    if (pending[0]?.onBack() === false) {
+      // It stays open, and so do those below it, each keeping a back step of its own.
+      for (const kept of pending.reverse()) {
+        open.push(kept);
+        pushEntry(kept.depth);
+      }
       return;
     }
+    pending.shift();
   }
 }
 
