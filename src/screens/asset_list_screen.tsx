@@ -161,9 +161,10 @@ export function AssetListScreen() {
     <FlatList
       data={list}
       keyExtractor={keyOf}
-      // FlatList's default draws ten screens ahead: with hundreds of assets that is a hundred
-      // rows mounted off screen before the list settles. Two screens ahead keep scrolling smooth.
-      windowSize={5}
+      // FlatList's default draws ten screens ahead and behind: with hundreds of assets that is
+      // a hundred rows mounted off screen before the list settles. One screen either way keeps
+      // the start as quick as with a short list; the rows are light enough to keep up.
+      windowSize={3}
       contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
       renderItem={({ item }) => (
         <AssetRow asset={item} onOpen={_openTimeline} onDelete={_deleteAsset} />
