@@ -82,6 +82,9 @@ export default {
     const browser = await ctx.launch({ fakeVideo: video });
     try {
       const page = await ctx.probedPage(browser);
+      // Every reload fetches the app's files anew: past the service worker, with an empty cache.
+      await page.cdp.send('Network.enable');
+      await page.cdp.send('Network.setBypassServiceWorker', { bypass: true });
       await ctx.signIn(page);
       await ctx.addByPin(page, scanAsset.pin);
       await page.getByRole('button', { name: scanAsset.name, exact: true }).waitFor();

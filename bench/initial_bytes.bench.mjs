@@ -67,7 +67,8 @@ export default {
     try {
       const both = await alternate(ctx.rates, ctx.runs, async (rate) => ({
         app: await coldStart(ctx, browser, '/', rate),
-        minimal: await coldStart(ctx, browser, '/minimal/', rate),
+        // The server answers the app's page for any other path, so the file is named.
+        minimal: await coldStart(ctx, browser, '/minimal/index.html', rate),
       }));
       const all = ctx.rates.flatMap((rate) => both[rate]);
       const size = (app, key) => median(all.map((pair) => pair[app][key]));

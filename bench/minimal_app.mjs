@@ -1,8 +1,11 @@
 // The minimal app that the app's first bytes are compared with: bench/minimal_app, one screen
 // with a text field and a button on the app's own react, react-native, react-native-web and
-// React Navigation, exported under /minimal/ of the benchmark's web build.
+// React Navigation, exported under /minimal/ of the benchmark's web build with compressed
+// copies as the app's own files have, so that the server delivers both alike.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+
+import { precompress } from '../scripts/build_web.mjs';
 
 /** Exports bench/minimal_app into `webDir`/minimal, or exits with the export's status. */
 export function exportMinimalApp({ root, webDir }) {
@@ -18,4 +21,5 @@ export function exportMinimalApp({ root, webDir }) {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
+  precompress(join(webDir, 'minimal'));
 }

@@ -19,7 +19,7 @@ function filesUnder(dir) {
   });
 }
 
-function precompress(outDir) {
+export function precompress(outDir) {
   for (const file of filesUnder(outDir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const bytes = readFileSync(file);
