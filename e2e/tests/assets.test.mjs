@@ -109,20 +109,42 @@ describe('sign-in, scanning and the asset list', () => {
     assert.deepEqual(await listedNames(page), ['Schaltschrank Nord']);
   });
 
-  test('icons are drawn inline: no font is fetched, each icon has its outline', async () => {
+  test('icons are drawn inline on every screen: no font is fetched, each has its outline', async () => {
     const fonts = [];
     page.on('request', (request) => {
       if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts.push(request.url());
     });
+    const outlines = () =>
+      page
+        .locator('svg path')
+        .evaluateAll((paths) => paths.map((path) => path.getAttribute('d').length));
+    const expectDrawn = async (screen, atLeast) => {
+      const icons = await outlines();
+      assert.ok(icons.length >= atLeast, `${screen}: ${icons.length} icons`);
+      assert.ok(
+        icons.every((length) => length > 20),
+        `${screen}: an icon without its outline`,
+      );
+    };
+
+    await page.goto(baseUrl);
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+    await expectDrawn('login', 1);
     await signIn(page);
     await addByPin(page, '100005');
     await page.locator('[data-testid="asset-row"]').waitFor();
-    const icons = await page
-      .locator('svg path')
-      .evaluateAll((paths) => paths.map((path) => path.getAttribute('d').length));
     // The bar's two buttons, and the row's clock, chevron and remove button.
-    assert.ok(icons.length >= 5, `${icons.length} icons`);
-    assert.ok(icons.every((length) => length > 20));
+    await expectDrawn('asset list', 5);
+
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'PIN eingeben' }).click();
+    await page.getByText('6-stelligen PIN eingeben').waitFor();
+    await expectDrawn('scanner', 7);
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+
+    await page.getByRole('button', { name: 'Schaltschrank Nord', exact: true }).click();
+    await page.locator('[data-testid="event-dot"]').first().waitFor();
+    await expectDrawn('timeline', 8);
     assert.deepEqual(fonts, []);
   });
 

@@ -7,9 +7,16 @@ import {
 } from 'react-native';
 
 import type { IconName } from './icon_glyphs';
-import { iconEm, iconPaths } from './icon_paths';
+import { firstIconPaths, iconEm, type IconPaths } from './icon_paths';
 
 export type { IconName } from './icon_glyphs';
+
+// The first bundle carries only its own screens' icons; later screens add theirs on loading.
+const iconPaths: IconPaths = { ...firstIconPaths };
+
+export function addIconPaths(paths: IconPaths): void {
+  Object.assign(iconPaths, paths);
+}
 
 type IconProps = {
   name: IconName;
@@ -24,13 +31,15 @@ type IconProps = {
  * before the first screen, and the box of a line of text at the icon's size, as on the phones.
  */
 export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
-  const { advance, path } = iconPaths[name];
+  const glyph = iconPaths[name];
+  if (!glyph && __DEV__) console.warn(`icon "${name}" is not in src/ui/icon_names.json's group`);
+  const advance = glyph?.advance ?? iconEm.units;
   const width = (advance / iconEm.units) * size;
   const height = (iconEm.height / iconEm.units) * size;
   return (
     <View aria-hidden testID={testID} style={[{ width, height }, style as StyleProp<ViewStyle>]}>
       <svg width={width} height={height} viewBox={`0 0 ${advance} ${iconEm.height}`}>
-        <path d={path} fill={String(color)} />
+        <path d={glyph?.path ?? ''} fill={String(color)} />
       </svg>
     </View>
   );
