@@ -4,10 +4,12 @@
 //   src/ui/icon_glyphs.ts             name -> code point, for the native icon set
 //   src/ui/icon_paths.ts              name -> SVG path, drawn inline on the web: the icons of
 //                                     the screens in the first bundle ("firstScreens")
-//   src/ui/later_icon_paths.ts        the same for the screens loaded later ("laterScreens")
+//   src/ui/icons/SCREEN.web.ts        the same for a screen loaded later ("laterScreens"),
+//                                     which imports src/ui/icons/SCREEN for them; on the phones
+//                                     (src/ui/icons/SCREEN.ts) the font has them already
 // Run `npm run icons` after changing the list; `--check` fails when an output is stale.
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +27,12 @@ const vendor = join(
 const sourceFont = readFileSync(join(vendor, 'Fonts/Ionicons.ttf'));
 const sourceGlyphs = JSON.parse(readFileSync(join(vendor, 'glyphmaps/Ionicons.json'), 'utf8'));
 const groups = JSON.parse(readFileSync(join(root, 'src/ui/icon_names.json'), 'utf8'));
-const names = [...groups.firstScreens, ...groups.laterScreens].sort();
-const twice = names.filter((name, index) => names.indexOf(name) !== index);
-if (twice.length) throw new Error(`listed twice: ${twice.join(', ')}`);
+const later = Object.entries(groups.laterScreens);
+const names = [...new Set([...groups.firstScreens, ...later.flatMap(([, list]) => list)])].sort();
+const twice = later.flatMap(([, list]) =>
+  list.filter((name) => groups.firstScreens.includes(name)),
+);
+if (twice.length) throw new Error(`already among the first screens' icons: ${twice.join(', ')}`);
 
 const unknown = names.filter((name) => !(name in sourceGlyphs));
 if (unknown.length) throw new Error(`not in the icon font: ${unknown.join(', ')}`);
@@ -99,7 +104,6 @@ const formatted = async (path, source) =>
   prettier.format(source, { ...(await prettier.resolveConfig(path)), filepath: path });
 const glyphsPath = join(root, 'src/ui/icon_glyphs.ts');
 const pathsPath = join(root, 'src/ui/icon_paths.ts');
-const laterPathsPath = join(root, 'src/ui/later_icon_paths.ts');
 const outputs = new Map([
   [join(root, 'assets/fonts/vellora_icons.ttf'), subset],
   [
@@ -120,14 +124,23 @@ const outputs = new Map([
         `export const firstIconPaths: IconPaths = ${JSON.stringify(glyphsOf(groups.firstScreens), null, 2)};\n`,
     ),
   ],
-  [
-    laterPathsPath,
-    await formatted(
-      laterPathsPath,
-      `${header}import type { IconPaths } from './icon_paths';\n\n` +
-        `export const laterIconPaths: IconPaths = ${JSON.stringify(glyphsOf(groups.laterScreens), null, 2)};\n`,
-    ),
-  ],
+  ...(await Promise.all(
+    later.flatMap(([screen, list]) => {
+      const web = join(root, `src/ui/icons/${screen}.web.ts`);
+      const native = join(root, `src/ui/icons/${screen}.ts`);
+      return [
+        formatted(
+          web,
+          `${header}import { addIconPaths } from '../icon.web';\n\n` +
+            `addIconPaths(${JSON.stringify(glyphsOf(list), null, 2)});\n`,
+        ).then((content) => [web, content]),
+        formatted(
+          native,
+          `${header}// The phones' icon font holds every glyph; the web adds this screen's drawings.\nexport {};\n`,
+        ).then((content) => [native, content]),
+      ];
+    }),
+  )),
 ]);
 
 if (process.argv.includes('--check')) {
@@ -143,6 +156,7 @@ if (process.argv.includes('--check')) {
     process.exit(1);
   }
 } else {
+  mkdirSync(join(root, 'src/ui/icons'), { recursive: true });
   for (const [path, content] of outputs) writeFileSync(path, content);
   console.log(`${names.length} icons, font ${subset.length} bytes (from ${sourceFont.length})`);
 }

@@ -17,7 +17,7 @@ import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
 import type { RootStackParamList } from './navigation_types';
 import { Icon } from '../ui/icon';
-import '../ui/later_icons';
+import '../ui/icons/scanner';
 
 const PIN_LENGTH = 6;
 const PIN_POSITIONS = [0, 1, 2, 3, 4, 5];

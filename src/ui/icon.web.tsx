@@ -11,7 +11,8 @@ import { firstIconPaths, iconEm, type IconPaths } from './icon_paths';
 
 export type { IconName } from './icon_glyphs';
 
-// The first bundle carries only its own screens' icons; later screens add theirs on loading.
+// The first bundle carries only its own screens' icons; a screen loaded later adds its own
+// (src/ui/icons/SCREEN), since what two later chunks share is loaded with the first bundle.
 const iconPaths: IconPaths = { ...firstIconPaths };
 
 export function addIconPaths(paths: IconPaths): void {
@@ -32,7 +33,8 @@ type IconProps = {
  */
 export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
   const glyph = iconPaths[name];
-  if (!glyph && __DEV__) console.warn(`icon "${name}" is not in src/ui/icon_names.json's group`);
+  if (!glyph && __DEV__)
+    console.warn(`icon "${name}" is missing from its screen's list in src/ui/icon_names.json`);
   const advance = glyph?.advance ?? iconEm.units;
   const width = (advance / iconEm.units) * size;
   const height = (iconEm.height / iconEm.units) * size;

@@ -21,7 +21,7 @@ import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
 import { _TimelineEventCard, optionalTextOf } from './event_card';
 import { Icon } from '../../ui/icon';
-import '../../ui/later_icons';
+import '../../ui/icons/timeline';
 import { OutgoingEntryLines, useFailedEntryDialogs } from './outgoing_entries';
 
 const FILTERS = [
