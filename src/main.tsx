@@ -67,7 +67,7 @@ const navigationTheme: Theme = {
 function SpinnerPage() {
   return (
     <View style={styles.spinnerPage}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator accessibilityLabel="Wird geladen" size="large" color={colors.primary} />
     </View>
   );
 }

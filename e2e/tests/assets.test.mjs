@@ -158,7 +158,7 @@ describe('sign-in, scanning and the asset list', () => {
     await server.clearRequests();
     await page.reload();
     await page.getByText('Meine Assets').waitFor();
-    await page.getByRole('button', { name: names[0], exact: true }).waitFor();
+    await page.getByRole('button', { name: names[0] }).waitFor();
     const apiRequests = (await server.requests()).filter((r) => r.url.startsWith('/api/'));
     assert.deepEqual(apiRequests, []);
   });
@@ -223,9 +223,11 @@ describe('the camera', () => {
   });
 });
 
-/** Names of the rows of the asset list (each row is a button named after its asset). */
+/** Names of the rows of the asset list, the first line of each. */
 async function listedNames(page) {
   return page
     .locator('[data-testid="asset-row"]')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    .evaluateAll((rows) =>
+      rows.map((row) => row.innerText.split('\n').find((line) => /[\p{L}\p{N}]/u.test(line))),
+    );
 }

@@ -7,6 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { addByPin, launch, newPage, server, signIn } from '../support/app.mjs';
 import { makeJpegs } from '../support/photos.mjs';
+import { scrollUntilVisible } from '../support/scroll.mjs';
 
 const LONG_HISTORY = 'Kühlaggregat Halle 3';
 
@@ -31,7 +32,7 @@ describe('the timeline', () => {
   async function openLongHistory(user = 'editor') {
     await signIn(page, user);
     await addByPin(page, '100001');
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await page.locator('[data-testid="event-dot"]').first().waitFor();
   }
 
@@ -149,22 +150,6 @@ async function longPress(page, locator) {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-}
-
-/** Scrolls the list under the pointer until `locator` is on screen. */
-async function scrollUntilVisible(page, locator) {
-  await page.mouse.move(195, 600);
-  for (let step = 0; step < 300; step += 1) {
-    if ((await locator.count()) > 0 && (await locator.first().isVisible())) {
-      await locator.first().scrollIntoViewIfNeeded();
-      // Let the list finish rendering the rows around the new position before a press.
-      await page.waitForTimeout(300);
-      return;
-    }
-    await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(40);
-  }
-  throw new Error(`not found while scrolling: ${locator}`);
 }
 
 async function readDownload(download) {

@@ -1,7 +1,9 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 import type { PhotoFile } from '../services/api_service';
-import { pickAssets, scaledCopy } from './image_picker_common';
+import { pickAssets, scaledCopy, type PhotoSource } from './image_picker_common';
+
+export type { PhotoSource } from './image_picker_common';
 
 function withJpegExtension(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -20,9 +22,23 @@ async function toPhotoFile(asset: ImagePickerAsset): Promise<PhotoFile> {
   return { uri: asset.uri, name, blob };
 }
 
-/** Photos from the file dialog as upload files; an empty list when the user picked none. */
-export async function pickPhotos(): Promise<PhotoFile[]> {
+/**
+ * Only phone browsers honour a file input's capture option by opening the camera; elsewhere it
+ * would be the file dialog again. Listing the cameras needs no permission.
+ */
+export async function canTakePhotos(): Promise<boolean> {
+  if (!window.matchMedia?.('(pointer: coarse)').matches) return false;
+  try {
+    const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
+    return devices.some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+/** Photos from the camera or the file dialog as upload files; empty when none were chosen. */
+export async function pickPhotos(source: PhotoSource): Promise<PhotoFile[]> {
   const photos: PhotoFile[] = [];
-  for (const asset of await pickAssets()) photos.push(await toPhotoFile(asset));
+  for (const asset of await pickAssets(source)) photos.push(await toPhotoFile(asset));
   return photos;
 }

@@ -1,18 +1,33 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+} from 'expo-image-picker';
 
 export const MAX_PHOTO_WIDTH = 1920;
 const QUALITY = 0.8;
 
-/** Photos chosen in the gallery, in the order chosen; none when cancelled or refused. */
-export async function pickAssets(): Promise<ImagePickerAsset[]> {
+/** Where new photos come from: taken now with the back camera, or chosen in the gallery. */
+export type PhotoSource = 'camera' | 'gallery';
+
+/** Photos taken or chosen, in the order chosen; none when cancelled or refused. */
+export async function pickAssets(source: PhotoSource): Promise<ImagePickerAsset[]> {
   try {
-    const result = await launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-      quality: QUALITY,
-      selectionLimit: 0,
-    });
+    const result =
+      source === 'camera'
+        ? await launchCameraAsync({
+            mediaTypes: ['images'],
+            quality: QUALITY,
+            cameraType: CameraType.back,
+          })
+        : await launchImageLibraryAsync({
+            mediaTypes: ['images'],
+            allowsMultipleSelection: true,
+            quality: QUALITY,
+            selectionLimit: 0,
+          });
     return result.canceled ? [] : result.assets;
   } catch {
     return [];

@@ -62,8 +62,8 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
       >
         <View style={styles.card}>
           <Pressable
+            // Named by what it shows, its name and short id.
             accessibilityRole="button"
-            accessibilityLabel={name}
             testID="asset-row"
             onPress={() => {
               if (isDragging.current) return;
@@ -72,7 +72,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
             onLongPress={() => onDelete(id, name)}
             style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
           >
-            <View style={styles.tile}>
+            <View style={styles.tile} aria-hidden>
               <Icon name="time" size={26} color={colors.primary} />
             </View>
             <View style={styles.texts}>
@@ -85,7 +85,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
                 </Text>
               ) : null}
             </View>
-            <Icon name="chevron-forward" size={20} color={colors.chevron} />
+            <Icon name="chevron-forward" size={20} color={colors.chevron} aria-hidden />
           </Pressable>
           {showsRemoveButton ? (
             <Pressable
@@ -188,13 +188,16 @@ export function AssetListScreen() {
         }
         right={<BarButton icon="add" size={28} label="Asset hinzufuegen" onPress={_openScanner} />}
       />
-      {assets.length > 0 ? _buildList(assets) : _buildEmptyState()}
+      <View style={styles.main} role="main">
+        {assets.length > 0 ? _buildList(assets) : _buildEmptyState()}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   mirrored: { transform: [{ scaleX: -1 }] },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: {
@@ -204,7 +207,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-  emptyHint: { marginTop: 8, fontSize: 14, color: colors.textFaint, textAlign: 'center' },
+  emptyHint: { marginTop: 8, fontSize: 14, color: colors.textHint, textAlign: 'center' },
   listContent: { paddingTop: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   cardShadow: {
     marginHorizontal: 16,
@@ -251,10 +254,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   shortId: { marginTop: 3, fontSize: 13, color: colors.textMuted },
   removeButton: {
-    width: 40,
-    height: 40,
-    marginRight: 8,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    marginRight: 6,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -72,7 +72,7 @@ export function LoginScreen() {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <Icon name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
           <Text style={styles.title} accessibilityRole="header">
             Vellora
@@ -144,17 +144,29 @@ export function LoginScreen() {
             onSubmitEditing={() => void _login()}
           />
 
-          <View style={styles.rememberRow}>
+          <Pressable
+            // The whole row, label included, toggles the switch; the switch stays the one
+            // element that assistive technology and the keyboard reach.
+            accessible={false}
+            tabIndex={-1}
+            onPress={() => void auth.setRememberCredentials(!auth.rememberCredentials)}
+            style={styles.rememberRow}
+            testID="remember-row"
+          >
             <Text style={styles.rememberText}>Zugangsdaten merken</Text>
-            <Switch
-              value={auth.rememberCredentials}
-              onValueChange={(value) => void auth.setRememberCredentials(value)}
-              accessibilityLabel="Zugangsdaten merken"
-              trackColor={{ true: colors.primary, false: colors.border }}
-              thumbColor={colors.white}
-              {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : null)}
-            />
-          </View>
+            {/* On the web a click on the switch goes to the row, so it toggles once. */}
+            <View pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}>
+              <Switch
+                value={auth.rememberCredentials}
+                onValueChange={(value) => void auth.setRememberCredentials(value)}
+                accessibilityLabel="Zugangsdaten merken"
+                hitSlop={12}
+                trackColor={{ true: colors.primary, false: colors.border }}
+                thumbColor={colors.white}
+                {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : null)}
+              />
+            </View>
+          </Pressable>
 
           {errorMessage ? (
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -171,7 +183,11 @@ export function LoginScreen() {
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
             {isLoading ? (
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator
+                accessibilityLabel="Wird geladen"
+                size="small"
+                color={colors.white}
+              />
             ) : (
               <Text style={styles.buttonText}>Anmelden</Text>
             )}
@@ -221,7 +237,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 16,
+    minHeight: 48,
+    marginTop: -8,
+    marginBottom: 8,
   },
   rememberText: { fontSize: 15, color: colors.text },
   error: {

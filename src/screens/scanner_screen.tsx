@@ -23,9 +23,9 @@ const PIN_LENGTH = 6;
 const PIN_POSITIONS = [0, 1, 2, 3, 4, 5];
 
 const CAMERA_MESSAGES: Record<CameraProblem['kind'], string> = {
-  permissionDenied: 'Camera permission denied.',
-  unsupported: 'Scanning is not supported on this device.',
-  failed: 'An unexpected error occurred.',
+  permissionDenied: 'Kein Zugriff auf die Kamera.',
+  unsupported: 'Scannen wird auf diesem Geraet nicht unterstuetzt.',
+  failed: 'Die Kamera konnte nicht gestartet werden.',
 };
 
 /** Only a code that is exactly six ASCII digits names an asset. */
@@ -49,26 +49,26 @@ function CameraErrorView({ problem }: { problem: CameraProblem }) {
 }
 
 function CameraPreview({
+  isPending,
   isScanning,
   isTorchOn,
   onBarcodes,
+  onError,
 }: {
+  isPending: boolean;
   isScanning: boolean;
   isTorchOn: boolean;
   onBarcodes: (batch: ScannedBarcode[]) => void;
+  onError: (problem: CameraProblem) => void;
 }) {
-  const access = useCameraAccess();
-  const [startProblem, setStartProblem] = useState<CameraProblem | null>(null);
-  const problem = access.status === 'unavailable' ? access.problem : startProblem;
-  if (problem) return <CameraErrorView problem={problem} />;
-  if (access.status === 'pending') return <View style={[StyleSheet.absoluteFill, styles.black]} />;
+  if (isPending) return <View style={[StyleSheet.absoluteFill, styles.black]} />;
   return (
     <ScannerView
       style={StyleSheet.absoluteFill}
       isScanning={isScanning}
       isTorchOn={isTorchOn}
       onBarcodes={onBarcodes}
-      onError={setStartProblem}
+      onError={onError}
     />
   );
 }
@@ -87,6 +87,10 @@ export function ScannerScreen() {
   const [isPinFocused, setIsPinFocused] = useState(false);
   const pinInput = useRef<TextInput>(null);
   const isClosed = useRef(false);
+  const cameraAccess = useCameraAccess();
+  const [cameraStartProblem, setCameraStartProblem] = useState<CameraProblem | null>(null);
+  const cameraProblem =
+    cameraAccess.status === 'unavailable' ? cameraAccess.problem : cameraStartProblem;
 
   useEffect(() => {
     prepareBarcodeDecoder();
@@ -112,7 +116,17 @@ export function ScannerScreen() {
     showAlert({
       title: 'Fehler',
       message,
-      actions: [{ text: 'OK', style: 'default', onPress: () => setProcessing(false) }],
+      actions: [
+        {
+          text: 'OK',
+          style: 'cancel',
+          onPress: () => {
+            setProcessing(false);
+            // Brings the numeric keyboard back for the next attempt.
+            if (showManualEntry) pinInput.current?.focus();
+          },
+        },
+      ],
     });
   };
 
@@ -148,20 +162,34 @@ export function ScannerScreen() {
 
   const toggleMode = () => {
     setProcessing(false);
+    // Back in camera mode the camera gets another try to start.
+    if (showManualEntry) setCameraStartProblem(null);
     if (!showManualEntry) setIsTorchOn(false);
     setShowManualEntry(!showManualEntry);
   };
 
   const _buildScanner = () => (
     <View style={styles.cameraBody}>
-      <CameraPreview isScanning={!isProcessing} isTorchOn={isTorchOn} onBarcodes={_onQRDetected} />
-      <View style={styles.frameLayer} pointerEvents="none">
-        <View style={styles.frame} />
-      </View>
-      <Text style={styles.scanHint}>QR-Code auf dem Asset scannen</Text>
+      {cameraProblem ? (
+        <CameraErrorView problem={cameraProblem} />
+      ) : (
+        <>
+          <CameraPreview
+            isPending={cameraAccess.status === 'pending'}
+            isScanning={!isProcessing}
+            isTorchOn={isTorchOn}
+            onBarcodes={_onQRDetected}
+            onError={setCameraStartProblem}
+          />
+          <View style={styles.frameLayer} pointerEvents="none">
+            <View style={styles.frame} testID="aiming-frame" />
+          </View>
+          <Text style={styles.scanHint}>QR-Code auf dem Asset scannen</Text>
+        </>
+      )}
       {isLoading ? (
         <View style={styles.loadingOverlay} testID="loading-overlay">
-          <ActivityIndicator size="large" color={colors.white} />
+          <ActivityIndicator accessibilityLabel="Wird geladen" size="large" color={colors.white} />
         </View>
       ) : null}
     </View>
@@ -191,6 +219,7 @@ export function ScannerScreen() {
         />
         <Pressable
           accessible={false}
+          tabIndex={-1}
           style={styles.pinBoxes}
           onPress={() => pinInput.current?.focus()}
         >
@@ -212,7 +241,13 @@ export function ScannerScreen() {
           })}
         </Pressable>
       </View>
-      {isLoading ? <ActivityIndicator style={styles.pinSpinner} color={colors.primary} /> : null}
+      {isLoading ? (
+        <ActivityIndicator
+          accessibilityLabel="Wird geladen"
+          style={styles.pinSpinner}
+          color={colors.primary}
+        />
+      ) : null}
     </View>
   );
 
@@ -223,7 +258,7 @@ export function ScannerScreen() {
         left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
         right={
           <>
-            {showManualEntry ? null : (
+            {showManualEntry || cameraProblem ? null : (
               <BarButton
                 icon={isTorchOn ? 'flash-off' : 'flash'}
                 label="Taschenlampe"
@@ -239,13 +274,16 @@ export function ScannerScreen() {
           </>
         }
       />
-      {showManualEntry ? _buildManualEntry() : _buildScanner()}
+      <View style={styles.main} role="main">
+        {showManualEntry ? _buildManualEntry() : _buildScanner()}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   black: { backgroundColor: '#000000' },
   cameraBody: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   cameraError: {

@@ -1,12 +1,13 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCloseOnBack } from '../platform/back_navigation';
+import { ModalFrame } from './modal_frame';
 import { colors } from './theme';
 
 export type AlertAction = {
   text: string;
-  /** `cancel` is the action that the back button chooses; it is drawn bold. */
+  /** `cancel` is the action that Escape and the back button choose; it is drawn bold. */
   style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 };
@@ -64,11 +65,17 @@ function cancelActionOf(actions: readonly AlertAction[]): AlertAction | undefine
 }
 
 function AlertDialog({ entry }: { entry: Entry }) {
-  const choose = (action: AlertAction) => {
-    close(entry.id);
-    action.onPress?.();
-  };
   const cancelAction = cancelActionOf(entry.actions);
+  // The first focus never rests on a destructive action, so Enter cannot delete by accident.
+  const focusedAction =
+    cancelAction ?? entry.actions.find((action) => action.style !== 'destructive');
+  const focusTarget = useRef<View>(null);
+  const chosen = useRef<AlertAction | undefined>(undefined);
+
+  const choose = (action: AlertAction) => {
+    chosen.current = action;
+    close(entry.id);
+  };
   const backOut = (): boolean => {
     if (!cancelAction) return false;
     choose(cancelAction);
@@ -77,10 +84,15 @@ function AlertDialog({ entry }: { entry: Entry }) {
   useCloseOnBack(backOut);
 
   return (
-    // A tap beside the dialog does nothing; the back button chooses the cancelling action.
-    <Modal transparent visible animationType="fade" onRequestClose={backOut}>
+    <ModalFrame
+      label={entry.title}
+      role="alertdialog"
+      initialFocus={focusedAction ? focusTarget : undefined}
+      onRequestClose={backOut}
+      onClosed={() => chosen.current?.onPress?.()}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+        <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
             {entry.title}
           </Text>
@@ -89,6 +101,7 @@ function AlertDialog({ entry }: { entry: Entry }) {
             {entry.actions.map((action) => (
               <Pressable
                 key={action.text}
+                ref={action === focusedAction ? focusTarget : undefined}
                 accessibilityRole="button"
                 onPress={() => choose(action)}
                 style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
@@ -106,11 +119,15 @@ function AlertDialog({ entry }: { entry: Entry }) {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
-/** Mounted once at the app's root. */
+/**
+ * Mounted once at the app's root. A tap beside the dialog does nothing; Escape and the back
+ * button choose the cancelling action. An action's handler runs once the dialog has gone, so
+ * it can move the focus back into the page.
+ */
 export function AlertHost() {
   const entry = useSyncExternalStore(subscribe, current, current);
   if (!entry) return null;
@@ -155,7 +172,7 @@ const styles = StyleSheet.create({
   },
   action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
   actionPressed: { backgroundColor: '#F0F1F3' },
-  actionText: { fontSize: 16, color: '#007AFF' },
+  actionText: { fontSize: 16, color: colors.link },
   bold: { fontWeight: '700' },
   destructive: { color: colors.destructive },
 });

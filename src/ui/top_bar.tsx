@@ -19,7 +19,7 @@ export function TopBar({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} role="banner">
       <View style={styles.row}>
         {left}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -87,8 +87,11 @@ it('moves a scanned asset that is already listed to the top', async () => {
 
   await act(() => shared.assets.verifyAndAddAsset('100001'));
 
-  const names = screen.getAllByRole('button', { name: /^(Pumpe 7|Ventil)$/ });
-  expect(names.map((button) => button.props.accessibilityLabel)).toEqual(['Pumpe 7', 'Ventil']);
+  const rows = screen.getAllByRole('button', { name: /^(Pumpe 7|Ventil)/ });
+  expect(rows.map((button) => within(button).getAllByText(/^[ -~]+$/)[0].props.children)).toEqual([
+    'Pumpe 7',
+    'Ventil',
+  ]);
 });
 
 it.each([

@@ -169,3 +169,16 @@ it('stores the switch at once, so a restart shows it off', async () => {
   });
   expect(screen.getByRole('switch', { name: 'Zugangsdaten merken' })).not.toBeChecked();
 });
+
+it('toggles the switch from its label, both ways', async () => {
+  const shared = await renderLogin();
+  const toggle = screen.getByRole('switch', { name: 'Zugangsdaten merken' });
+
+  fireEvent.press(screen.getByText('Zugangsdaten merken'));
+  await waitFor(() => expect(toggle).not.toBeChecked());
+  expect(shared.preferences.values.get('remember_credentials')).toBe(false);
+
+  fireEvent.press(screen.getByText('Zugangsdaten merken'));
+  await waitFor(() => expect(toggle).toBeChecked());
+  expect(shared.preferences.values.get('remember_credentials')).toBe(true);
+});

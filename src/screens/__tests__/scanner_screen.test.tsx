@@ -109,7 +109,7 @@ describe('camera detections', () => {
   ])('ignores %s without asking the server', async (_label, value) => {
     await openScanner();
     detect(value);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Fehler')).toBeNull();
     expect(camera().isScanning).toBe(true);
     // A request for the ignored code would have been sent before this one.
     detect(KNOWN_PIN);
@@ -187,7 +187,7 @@ describe('PIN entry', () => {
     expect(pinOf(server.requestsTo('/api/mobile/verify-pin')[0].body)).toBe('999999');
     expect(pulse).toHaveBeenCalledWith('heavy');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Fehler')).toBeNull();
     expect(screen.getByLabelText('PIN').props.value).toBe('999999');
   });
 
@@ -226,7 +226,7 @@ describe('leaving during a verification', () => {
     // The screen awaited this promise first, so its own handling has run once ours resumes.
     await act(() => verifying.mock.results[0].value);
     expect(pulse).not.toHaveBeenCalled();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Fehler')).toBeNull();
     expect(screen.getByText('Startseite')).toBeTruthy();
   });
 });
@@ -288,31 +288,45 @@ describe('top bar', () => {
 
 describe('camera problems', () => {
   it.each([
-    ['permissionDenied', undefined, 'Camera permission denied.'],
-    ['unsupported', undefined, 'Scanning is not supported on this device.'],
-    ['failed', 'NotReadableError: device busy', 'An unexpected error occurred.'],
-  ] as const)('shows %s in the camera view', async (kind, detail, message) => {
-    mockCamera.access = { status: 'unavailable', problem: { kind, detail } };
-    await openScanner();
-    expect(screen.getByText(message)).toBeTruthy();
-    if (detail) expect(screen.getByText(detail)).toBeTruthy();
-    expect(mockCamera.view).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'PIN eingeben' }));
-    expect(screen.getByLabelText('PIN')).toBeTruthy();
-  });
+    ['permissionDenied', undefined, 'Kein Zugriff auf die Kamera.'],
+    ['unsupported', undefined, 'Scannen wird auf diesem Geraet nicht unterstuetzt.'],
+    ['failed', 'NotReadableError: device busy', 'Die Kamera konnte nicht gestartet werden.'],
+  ] as const)(
+    'shows %s in the camera view, without frame, hint or torch',
+    async (kind, detail, message) => {
+      mockCamera.access = { status: 'unavailable', problem: { kind, detail } };
+      await openScanner();
+      expect(screen.getByText(message)).toBeTruthy();
+      if (detail) expect(screen.getByText(detail)).toBeTruthy();
+      expect(mockCamera.view).toBeNull();
+      expect(screen.queryByTestId('aiming-frame')).toBeNull();
+      expect(screen.queryByText('QR-Code auf dem Asset scannen')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Taschenlampe' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'PIN eingeben' }));
+      expect(screen.getByLabelText('PIN')).toBeTruthy();
+    },
+  );
 
-  it('shows a failure to start the camera with its detail', async () => {
+  it('shows a failure to start the camera with its detail, and tries again in camera mode', async () => {
     await openScanner();
+    expect(screen.getByTestId('aiming-frame')).toBeTruthy();
     act(() => camera().onError({ kind: 'failed', detail: 'Camera is in use' }));
-    expect(screen.getByText('An unexpected error occurred.')).toBeTruthy();
+    expect(screen.getByText('Die Kamera konnte nicht gestartet werden.')).toBeTruthy();
     expect(screen.getByText('Camera is in use')).toBeTruthy();
+    expect(screen.queryByTestId('aiming-frame')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Taschenlampe' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'PIN eingeben' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kamera' }));
+    expect(camera()).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Taschenlampe' })).toBeTruthy();
   });
 
   it('shows a black view while access is pending', async () => {
     mockCamera.access = { status: 'pending' };
     await openScanner();
     expect(mockCamera.view).toBeNull();
-    expect(screen.queryByText('Camera permission denied.')).toBeNull();
+    expect(screen.queryByText('Kein Zugriff auf die Kamera.')).toBeNull();
     expect(screen.getByText('QR-Code auf dem Asset scannen')).toBeTruthy();
   });
 });

@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -14,10 +13,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloseOnBack } from '../../platform/back_navigation';
-import { pickPhotos } from '../../platform/image_picker';
+import { canTakePhotos, pickPhotos, type PhotoSource } from '../../platform/image_picker';
 import { useShared } from '../../providers/app_context';
 import type { EntryDraft } from '../../providers/asset_provider';
 import type { PhotoFile } from '../../services/api_service';
+import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
 import { _formatDateFull } from './date_format';
 import { DateSheet } from './date_sheet';
@@ -44,12 +44,30 @@ export function AddEntryDialog({
   const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
   const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
+  const [hasCamera, setHasCamera] = useState(false);
+  const [isSourceChoiceOpen, setSourceChoiceOpen] = useState(false);
   const descriptionInput = useRef<TextInput>(null);
   useCloseOnBack(onClose);
 
-  const addPhotos = async () => {
-    const picked = await pickPhotos();
+  useEffect(() => {
+    let isCurrent = true;
+    void canTakePhotos().then((result) => {
+      if (isCurrent) setHasCamera(result);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  const addPhotos = async (source: PhotoSource) => {
+    setSourceChoiceOpen(false);
+    const picked = await pickPhotos(source);
     if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
+  };
+
+  const onAddPhotosPress = () => {
+    if (hasCamera) setSourceChoiceOpen(!isSourceChoiceOpen);
+    else void addPhotos('gallery');
   };
 
   const removePhoto = (index: number) => {
@@ -70,12 +88,12 @@ export function AddEntryDialog({
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <ModalFrame label="Manueller Eintrag" animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} />
+        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
         <View style={styles.sheet}>
           <ScrollView
             keyboardShouldPersistTaps="handled"
@@ -114,10 +132,35 @@ export function AddEntryDialog({
             />
 
             <Text style={styles.label}>Fotos (optional)</Text>
-            <Pressable accessibilityRole="button" onPress={addPhotos} style={styles.photoButton}>
-              <Icon name="camera-outline" size={20} color={colors.primary} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={hasCamera ? { expanded: isSourceChoiceOpen } : undefined}
+              onPress={onAddPhotosPress}
+              style={styles.photoButton}
+            >
+              <Icon name="camera-outline" size={20} color={colors.primaryText} />
               <Text style={styles.photoButtonText}>Fotos hinzufuegen</Text>
             </Pressable>
+            {isSourceChoiceOpen ? (
+              <View style={styles.sourceChoice}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void addPhotos('camera')}
+                  style={styles.sourceButton}
+                >
+                  <Icon name="camera" size={18} color={colors.text} />
+                  <Text style={styles.sourceText}>Kamera</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void addPhotos('gallery')}
+                  style={styles.sourceButton}
+                >
+                  <Icon name="image-outline" size={18} color={colors.text} />
+                  <Text style={styles.sourceText}>Galerie</Text>
+                </Pressable>
+              </View>
+            ) : null}
             {photos.length > 0 ? (
               <View style={styles.grid} testID="photo-grid">
                 {photos.map((photo, index) => (
@@ -131,10 +174,11 @@ export function AddEntryDialog({
                       accessibilityRole="button"
                       accessibilityLabel="Foto entfernen"
                       onPress={() => removePhoto(index)}
-                      hitSlop={6}
-                      style={styles.removeButton}
+                      style={styles.removeTouchFrame}
                     >
-                      <Icon name="close" size={14} color={colors.white} />
+                      <View style={styles.removeButton}>
+                        <Icon name="close" size={14} color={colors.white} />
+                      </View>
                     </Pressable>
                   </View>
                 ))}
@@ -144,7 +188,7 @@ export function AddEntryDialog({
             <Text style={styles.label}>Datum & Uhrzeit</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Datum & Uhrzeit"
+              accessibilityLabel={`Datum & Uhrzeit: ${_formatDateFull(date)}`}
               onPress={() => setDateSheetOpen(true)}
               style={styles.dateRow}
             >
@@ -181,7 +225,7 @@ export function AddEntryDialog({
           onCancel={() => setDateSheetOpen(false)}
         />
       ) : null}
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -207,6 +251,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   label: { marginTop: 16, marginBottom: 6, fontSize: 14, fontWeight: '600', color: colors.text },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 10,
@@ -226,14 +271,33 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  photoButtonText: { fontSize: 15, fontWeight: '600', color: colors.primary },
+  photoButtonText: { fontSize: 15, fontWeight: '600', color: colors.primaryText },
+  sourceChoice: { flexDirection: 'row', gap: 12, marginTop: 10 },
+  sourceButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    borderRadius: 10,
+    backgroundColor: colors.background,
+  },
+  sourceText: { fontSize: 15, fontWeight: '600', color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, marginHorizontal: -4 },
   gridCell: { width: '33.333%', aspectRatio: 1, padding: 4 },
   gridImage: { flex: 1, borderRadius: 8, backgroundColor: colors.placeholder },
-  removeButton: {
+  // A transparent 44 square centred on the small red cross.
+  removeTouchFrame: {
     position: 'absolute',
-    top: 8,
-    right: 8,
+    top: -3,
+    right: -3,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeButton: {
     width: 22,
     height: 22,
     borderRadius: 11,

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Pressable,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCloseOnBack } from '../../platform/back_navigation';
 import { acquirePhoto, PhotoImage, showsWhenHeld, type HeldPhoto } from '../../platform/photos';
 import type { ApiService } from '../../services/api_service';
+import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
 import { Icon } from '../../ui/icon';
 
@@ -84,7 +84,11 @@ function AuthImageTile({ imageUrl, api }: { imageUrl: string; api: ApiService })
       {imageRequest.status === 'loaded' ? null : (
         <View style={styles.tilePlaceholder} testID={`auth-image-${imageRequest.status}`}>
           {imageRequest.status === 'loading' ? (
-            <ActivityIndicator size="small" color={colors.textMuted} />
+            <ActivityIndicator
+              accessibilityLabel="Wird geladen"
+              size="small"
+              color={colors.textMuted}
+            />
           ) : (
             <Icon name="image-outline" size={24} color={colors.textMuted} />
           )}
@@ -155,10 +159,12 @@ function ViewerContent({
   imageUrl,
   api,
   onClose,
+  closeButton,
 }: {
   imageUrl: string;
   api: ApiService;
   onClose: () => void;
+  closeButton: RefObject<View | null>;
 }) {
   const insets = useSafeAreaInsets();
   const [imageRequest, markUndecodable, markLoaded] = useImageRequest(api, imageUrl);
@@ -202,6 +208,7 @@ function ViewerContent({
           ) : null}
           {imageRequest.status === 'loading' ? (
             <ActivityIndicator
+              accessibilityLabel="Wird geladen"
               size="large"
               color={colors.white}
               testID="viewer-loading"
@@ -213,13 +220,15 @@ function ViewerContent({
         </View>
       </GestureDetector>
       <Pressable
+        ref={closeButton}
         accessibilityRole="button"
         accessibilityLabel="Schliessen"
         onPress={onClose}
-        hitSlop={8}
-        style={[styles.closeButton, { top: insets.top + 12, right: insets.right + 12 }]}
+        style={[styles.closeTouchFrame, { top: insets.top + 10, right: insets.right + 10 }]}
       >
-        <Icon name="close" size={24} color={colors.white} />
+        <View style={styles.closeButton}>
+          <Icon name="close" size={24} color={colors.white} />
+        </View>
       </Pressable>
     </GestureHandlerRootView>
   );
@@ -232,16 +241,11 @@ export function FullscreenImageViewer(props: {
   onClose: () => void;
 }) {
   useCloseOnBack(props.onClose);
+  const closeButton = useRef<View>(null);
   return (
-    <Modal
-      transparent
-      statusBarTranslucent
-      visible
-      animationType="fade"
-      onRequestClose={props.onClose}
-    >
-      <ViewerContent key={props.imageUrl} {...props} />
-    </Modal>
+    <ModalFrame label="Foto" initialFocus={closeButton} onRequestClose={props.onClose}>
+      <ViewerContent key={props.imageUrl} {...props} closeButton={closeButton} />
+    </ModalFrame>
   );
 }
 
@@ -256,8 +260,15 @@ const styles = StyleSheet.create({
   viewerArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   viewerPhoto: { width: '100%', height: '100%' },
   viewerStatus: { position: 'absolute' },
-  closeButton: {
+  // A transparent 44 square around the 40 circle.
+  closeTouchFrame: {
     position: 'absolute',
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeButton: {
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloseOnBack } from '../../platform/back_navigation';
+import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
 import { DateWheel } from './date_wheel';
 
@@ -27,8 +28,8 @@ export function DateSheet({
   useCloseOnBack(onCancel);
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} />
+    <ModalFrame label="Datum & Uhrzeit" animationType="slide" onRequestClose={onCancel}>
+      <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} tabIndex={-1} />
       <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
         <View style={styles.toolbar}>
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.toolbarButton}>
@@ -44,7 +45,7 @@ export function DateSheet({
         </View>
         <DateWheel value={recorded} maximumDate={maximumDate} onChange={setRecorded} />
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
   },
   toolbarButton: { paddingHorizontal: 16, paddingVertical: 14 },
   cancelText: { fontSize: 16, color: colors.textMuted },
-  doneText: { fontSize: 16, fontWeight: '600', color: colors.primary },
+  doneText: { fontSize: 16, fontWeight: '600', color: colors.primaryText },
 });

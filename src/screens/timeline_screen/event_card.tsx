@@ -1,5 +1,13 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useApi } from '../../providers/app_context';
 import type { TimelineEvent } from '../../providers/asset_provider';
@@ -12,6 +20,12 @@ import { Icon, type IconName } from '../../ui/icon';
 
 const MANUAL_COLOR = '#F39C12';
 const DOCUMENT_COLOR = '#FF9800';
+// The same hues, dark enough to read as text on their light tints.
+const MANUAL_TEXT_COLOR = '#9A6108';
+const DOCUMENT_TEXT_COLOR = '#A16000';
+
+// Mouse and keyboard users get a visible delete button; touch users long-press the card.
+const showsDeleteButton = Platform.OS === 'web';
 
 const TYPE_STYLES = new Map<string, { icon: IconName; color: string }>([
   ['asset_created', { icon: 'add-circle', color: '#4CAF50' }],
@@ -126,8 +140,9 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
         <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
       </View>
       <Pressable
-        // Not one accessible element, so that its buttons stay reachable one by one.
+        // Not one accessible element or tab stop, so that its buttons stay reachable one by one.
         accessible={false}
+        tabIndex={-1}
         style={styles.card}
         onLongPress={canDelete ? () => onDelete(values.eventId, values.title) : undefined}
       >
@@ -137,6 +152,16 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             <View style={styles.badge}>
               <Text style={styles.badgeText}>MANUELL</Text>
             </View>
+          ) : null}
+          {canDelete && showsDeleteButton ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Eintrag loeschen"
+              onPress={() => onDelete(values.eventId, values.title)}
+              style={({ pressed }) => [styles.deleteButton, pressed && styles.deleteButtonActive]}
+            >
+              <Icon name="trash-outline" size={18} color={colors.textMuted} />
+            </Pressable>
           ) : null}
         </View>
         {values.description ? (
@@ -151,16 +176,22 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             accessibilityState={{ disabled: isDownloading, busy: isDownloading }}
             disabled={isDownloading}
             onPress={() => _downloadAndOpen(documentId, fileName)}
-            style={styles.documentButton}
+            style={styles.documentTouchFrame}
           >
-            {isDownloading ? (
-              <ActivityIndicator size="small" color={DOCUMENT_COLOR} />
-            ) : (
-              <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
-            )}
-            <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
-              {fileName}
-            </Text>
+            <View style={styles.documentButton}>
+              {isDownloading ? (
+                <ActivityIndicator
+                  accessibilityLabel="Wird geladen"
+                  size="small"
+                  color={DOCUMENT_COLOR}
+                />
+              ) : (
+                <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
+              )}
+              <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
+                {fileName}
+              </Text>
+            </View>
           </Pressable>
         ) : null}
         {values.images.length > 0 ? (
@@ -216,6 +247,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
 });
 
 const DOT_SIZE = 30;
+const TOUCH_SIZE = 44;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16 },
@@ -252,15 +284,32 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: 'rgba(243,156,18,0.15)',
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: MANUAL_COLOR, letterSpacing: 0.5 },
+  badgeText: { fontSize: 10, fontWeight: '700', color: MANUAL_TEXT_COLOR, letterSpacing: 0.5 },
+  deleteButton: {
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
+    // Keeps the title row as tall as before while the button's box stays touch-sized.
+    marginVertical: -12,
+    marginRight: -10,
+    borderRadius: TOUCH_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteButtonActive: { backgroundColor: '#F3F4F6' },
   description: { marginTop: 4, fontSize: 13, color: colors.textMuted, lineHeight: 18 },
+  // A transparent frame around the pill, so that the touch area is at least 44 high.
+  documentTouchFrame: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
+    marginTop: 2,
+    marginBottom: -6,
+  },
   documentButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
     gap: 6,
-    marginTop: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 16,
@@ -268,7 +317,7 @@ const styles = StyleSheet.create({
     borderColor: DOCUMENT_COLOR,
     backgroundColor: 'rgba(255,152,0,0.1)',
   },
-  documentName: { flexShrink: 1, fontSize: 13, color: DOCUMENT_COLOR, fontWeight: '500' },
+  documentName: { flexShrink: 1, fontSize: 13, color: DOCUMENT_TEXT_COLOR, fontWeight: '500' },
   photoStrip: { marginTop: 8 },
   photoStripContent: { gap: 8 },
   thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },

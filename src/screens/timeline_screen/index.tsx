@@ -139,7 +139,12 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         style={styles.loadMoreButton}
       >
         {isLoadingTimeline ? (
-          <ActivityIndicator size="small" color={colors.textMuted} testID="load-more-spinner" />
+          <ActivityIndicator
+            accessibilityLabel="Wird geladen"
+            size="small"
+            color={colors.textMuted}
+            testID="load-more-spinner"
+          />
         ) : (
           <Text style={styles.loadMoreText}>Mehr laden</Text>
         )}
@@ -151,7 +156,12 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     if (isLoadingTimeline && eventCount === 0) {
       return (
         <View style={styles.centered}>
-          <ActivityIndicator size="large" color={colors.primary} testID="timeline-loading" />
+          <ActivityIndicator
+            accessibilityLabel="Wird geladen"
+            size="large"
+            color={colors.primary}
+            testID="timeline-loading"
+          />
         </View>
       );
     }
@@ -211,34 +221,38 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
           )
         }
       />
-      <View style={styles.filterBar}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.filterScroller}
-          contentContainerStyle={styles.filters}
-        >
-          {FILTERS.map(({ label, value }) => {
-            const isSelected = value === (currentFilter ?? '');
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ selected: isSelected }}
-                onPress={() => _onFilterTap(value)}
-                style={[styles.chip, isSelected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+      <View style={styles.main} role="main">
+        <View style={styles.filterBar}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.filterScroller}
+            contentContainerStyle={styles.filters}
+          >
+            {FILTERS.map(({ label, value }) => {
+              const isSelected = value === (currentFilter ?? '');
+              return (
+                <Pressable
+                  key={label}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => _onFilterTap(value)}
+                  style={styles.chipTouchFrame}
+                >
+                  <View style={[styles.chip, isSelected && styles.chipSelected]}>
+                    <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
+                      {label}
+                    </Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+        <OutgoingEntryLines entries={outgoing} />
+        <View style={styles.content}>{_buildTimelineContent()}</View>
       </View>
-      <OutgoingEntryLines entries={outgoing} />
-      <View style={styles.content}>{_buildTimelineContent()}</View>
       {isAddEntryOpen ? (
         <AddEntryDialog
           assetId={_assetId}
@@ -252,6 +266,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   filterBar: {
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -259,7 +274,9 @@ const styles = StyleSheet.create({
   },
   // On a wide window the chips line up with the centred list below them.
   filterScroller: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  filters: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  filters: { paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
+  // The chip is drawn 32 high; its touch area is a transparent 44.
+  chipTouchFrame: { minHeight: 44, justifyContent: 'center' },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,
@@ -276,6 +293,8 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
   retryButton: {
     marginTop: 4,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 10,

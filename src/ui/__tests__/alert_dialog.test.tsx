@@ -67,3 +67,36 @@ describe('the back button on an alert', () => {
     expect(screen.getByText('Abbrechen')).toHaveStyle({ fontWeight: '700' });
   });
 });
+
+// A container role: the dialog is no single accessibility element, so its buttons stay reachable.
+const dialogNamed = (title: string) => screen.queryByLabelText(title, { exact: true });
+
+describe('an alert', () => {
+  it('is an alertdialog named by its title', () => {
+    render(<AlertHost />);
+    act(() =>
+      showAlert({
+        title: 'Asset entfernen',
+        message: 'Pumpe entfernen?',
+        actions: [{ text: 'OK' }],
+      }),
+    );
+    expect(dialogNamed('Asset entfernen')).toHaveProp('role', 'alertdialog');
+    expect(screen.getByText('Pumpe entfernen?')).toBeOnTheScreen();
+  });
+
+  it('runs an action once its dialog has gone, and then shows the next alert', () => {
+    const seen: (string | null)[] = [];
+    render(<AlertHost />);
+    act(() => {
+      showAlert({
+        title: 'Erster',
+        actions: [{ text: 'Weiter', onPress: () => seen.push(dialogNamed('Erster') && 'open') }],
+      });
+      showAlert({ title: 'Zweiter', actions: [{ text: 'OK' }] });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Weiter' }));
+    expect(seen).toEqual([null]);
+    expect(dialogNamed('Zweiter')).toHaveProp('role', 'alertdialog');
+  });
+});

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { pickPhotos } from '../../../platform/image_picker';
+import { canTakePhotos, pickPhotos } from '../../../platform/image_picker';
 import type { PhotoFile } from '../../../services/api_service';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
@@ -13,7 +13,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../platform/image_picker', () => ({ pickPhotos: jest.fn() }));
+jest.mock('../../../platform/image_picker', () => ({
+  canTakePhotos: jest.fn(),
+  pickPhotos: jest.fn(),
+}));
 
 beforeAll(() => Icon.loadFont());
 
@@ -30,6 +33,7 @@ beforeEach(async () => {
   shared = makeSignedInShared(server.url);
   shared.api.companyRole = 'editor';
   jest.mocked(pickPhotos).mockReset();
+  jest.mocked(canTakePhotos).mockReset().mockResolvedValue(false);
 });
 
 afterEach(async () => {
@@ -46,6 +50,8 @@ async function openDialog(firstText = 'Keine Eintraege vorhanden') {
   await screen.findByText(firstText);
   fireEvent.press(screen.getByRole('button', { name: 'Eintrag hinzufuegen' }));
   expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+  // Lets the sheet learn whether the device can take photos.
+  await act(() => Promise.resolve());
 }
 
 const sentEntries = () => server.requestsTo(ENTRIES).filter((r) => r.method === 'POST');
@@ -142,6 +148,48 @@ describe('add-entry dialog', () => {
       expect.any(Date),
       [photo('a.jpg'), photo('c.jpg')],
     );
+    expect(jest.mocked(pickPhotos).mock.calls).toEqual([['gallery'], ['gallery'], ['gallery']]);
+  });
+
+  it.each([
+    ['Kamera', 'camera'],
+    ['Galerie', 'gallery'],
+  ])(
+    'with a camera, "Fotos hinzufuegen" offers a choice; "%s" picks from the %s',
+    async (choice, source) => {
+      jest.mocked(canTakePhotos).mockResolvedValue(true);
+      jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+      await openDialog();
+      press('Fotos hinzufuegen');
+      expect(screen.getByRole('button', { name: 'Kamera' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Galerie' })).toBeOnTheScreen();
+      expect(pickPhotos).not.toHaveBeenCalled();
+
+      press(choice);
+      expect(pickPhotos).toHaveBeenCalledWith(source);
+      expect(await screen.findByRole('button', { name: 'Foto entfernen' })).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Kamera' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Galerie' })).toBeNull();
+    },
+  );
+
+  it('with a camera, a second press on "Fotos hinzufuegen" folds the choice away', async () => {
+    jest.mocked(canTakePhotos).mockResolvedValue(true);
+    await openDialog();
+    press('Fotos hinzufuegen');
+    expect(screen.getByRole('button', { name: 'Fotos hinzufuegen' })).toBeExpanded();
+    press('Fotos hinzufuegen');
+    expect(screen.queryByRole('button', { name: 'Kamera' })).toBeNull();
+    expect(pickPhotos).not.toHaveBeenCalled();
+  });
+
+  it('without a camera, "Fotos hinzufuegen" opens the gallery at once', async () => {
+    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+    await openDialog();
+    press('Fotos hinzufuegen');
+    expect(screen.queryByRole('button', { name: 'Kamera' })).toBeNull();
+    expect(pickPhotos).toHaveBeenCalledWith('gallery');
+    expect(await screen.findByRole('button', { name: 'Foto entfernen' })).toBeOnTheScreen();
   });
 
   it('hides the grid with the last photo and then hands over no photos', async () => {
@@ -167,7 +215,7 @@ describe('date sheet', () => {
 
   it('keeps the date on "Fertig" without turning, and on "Abbrechen" after turning', async () => {
     await openDialog();
-    const dateRow = screen.getByRole('button', { name: 'Datum & Uhrzeit' });
+    const dateRow = screen.getByRole('button', { name: /^Datum & Uhrzeit: / });
     const shown = screen.getByText(/^\d\d\. .+ \d{4}, \d\d:\d\d$/).props.children;
 
     fireEvent.press(dateRow);
@@ -187,7 +235,7 @@ describe('date sheet', () => {
 
   it('applies the turned date on "Fertig" and sends it', async () => {
     await openDialog();
-    fireEvent.press(screen.getByRole('button', { name: 'Datum & Uhrzeit' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Datum & Uhrzeit: / }));
     const limit = Number(wheel().props.maximumDate);
     expect(Math.abs(limit - (Date.now() + 60_000))).toBeLessThan(2_000);
 
@@ -245,7 +293,7 @@ describe('an entry on its way', () => {
     await waitFor(() =>
       expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(2),
     );
-    const dateText = screen.getByRole('button', { name: 'Datum & Uhrzeit' });
+    const dateText = screen.getByRole('button', { name: /^Datum & Uhrzeit: / });
     const enteredDate = within(dateText).getByText(/\d{4}/).props.children as string;
     press('Speichern');
 
