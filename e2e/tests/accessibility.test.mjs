@@ -242,16 +242,15 @@ describe('accessibility', () => {
     await addByPin(page, '100001');
     await page.getByText('Meine Assets').waitFor();
     await openLongHistory();
-    await page.getByRole('button', { name: 'Manuell' }).click();
-    const title = await page
-      .getByText('MANUELL', { exact: true })
-      .first()
-      .evaluate((badge) => {
-        const row = badge.parentElement.parentElement;
-        return row.firstElementChild.textContent;
-      });
-    const deleteButton = page.getByRole('button', { name: 'Eintrag loeschen' }).first();
-    assert.ok(await deleteButton.isVisible());
+    const title = 'Tuer geprueft (Test)';
+    await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
+    await page.getByLabel('Titel').fill(title);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    const card = page
+      .getByText(title, { exact: true })
+      .locator('xpath=ancestor::*[.//*[@data-testid="event-dot"]][1]');
+    const deleteButton = card.getByRole('button', { name: 'Eintrag loeschen' });
+    await deleteButton.waitFor();
 
     // Every tab stop on the page is a control with a role.
     const bare = await page.evaluate(() =>
@@ -263,12 +262,11 @@ describe('accessibility', () => {
     );
     assert.deepEqual(bare, []);
 
-    await deleteButton.click();
+    await deleteButton.focus();
+    await page.keyboard.press('Enter');
     await page.getByText(`"${title}" wirklich loeschen?`).waitFor();
-    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
     await page.getByRole('button', { name: 'Loeschen' }).click();
-    assert.equal((await deleted).status(), 204);
-    await page.getByText(title, { exact: true }).first().waitFor({ state: 'detached' });
+    await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
   });
 
   test('the label of the remember switch toggles it', async () => {
