@@ -13,8 +13,10 @@ async function scanOnce(page, rate, ctx) {
   await page.evaluate((name) => {
     performance.clearResourceTimings();
     window.__bench.lastVideoFrame.time = undefined;
-    window.__bench.pending = window.__bench.paintedWhen(
-      () => document.querySelector(`[data-testid="asset-row"][aria-label="${name}"]`) !== null,
+    window.__bench.pending = window.__bench.paintedWhen(() =>
+      [...document.querySelectorAll('[data-testid="asset-row"]')].some((row) =>
+        row.textContent.includes(name),
+      ),
     );
   }, scanAsset.name);
   await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();

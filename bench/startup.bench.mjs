@@ -60,7 +60,7 @@ export default {
       await ctx.signIn(page);
       for (const asset of listAssets) {
         await ctx.addByPin(page, asset.pin);
-        await page.getByRole('button', { name: asset.name, exact: true }).waitFor();
+        await page.getByRole('button', { name: asset.name }).waitFor();
       }
       const signedIn = await alternate(ctx.rates, ctx.runs, (rate) =>
         measureSignedInStart(ctx, page, rate),

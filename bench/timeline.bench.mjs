@@ -167,7 +167,7 @@ async function prepare(ctx, browser) {
   await ctx.signIn(page);
   for (const asset of [...listAssets, timelineAsset]) {
     await ctx.addByPin(page, asset.pin);
-    await page.getByRole('button', { name: asset.name, exact: true }).waitFor();
+    await page.getByRole('button', { name: asset.name }).waitFor();
   }
   return page;
 }
@@ -203,7 +203,7 @@ async function openTimeline(ctx, page, rate) {
       return { ...cards, painted: Math.max(cards.painted, photosPainted) };
     });
   }, pageSize);
-  await page.getByRole('button', { name: timelineAsset.name, exact: true }).click();
+  await page.getByRole('button', { name: timelineAsset.name }).click();
   return page.evaluate(async () => {
     const painted = await window.__bench.pending;
     const full = await window.__bench.fullyRendered;

@@ -77,3 +77,12 @@ export async function addByPin(page, pin) {
   await page.getByRole('button', { name: 'PIN eingeben' }).click();
   await page.getByLabel('PIN', { exact: true }).fill(pin);
 }
+
+/** Names of the rows of the asset list: the first line of each, the short id below it left out. */
+export async function listedNames(page) {
+  return page
+    .locator('[data-testid="asset-row"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => row.innerText.split('\n').find((line) => /[\p{L}\p{N}]/u.test(line))),
+    );
+}

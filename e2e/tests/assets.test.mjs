@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { writeQrVideo } from '../support/qr_video.mjs';
-import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
+import {
+  addByPin,
+  baseUrl,
+  launch,
+  listedNames,
+  newPage,
+  password,
+  server,
+  signIn,
+} from '../support/app.mjs';
 
 describe('sign-in, scanning and the asset list', () => {
   let browser;
@@ -222,12 +231,3 @@ describe('the camera', () => {
     assert.deepEqual(page.foreignRequests, []);
   });
 });
-
-/** Names of the rows of the asset list, the first line of each. */
-async function listedNames(page) {
-  return page
-    .locator('[data-testid="asset-row"]')
-    .evaluateAll((rows) =>
-      rows.map((row) => row.innerText.split('\n').find((line) => /[\p{L}\p{N}]/u.test(line))),
-    );
-}

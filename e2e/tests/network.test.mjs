@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
+import {
+  addByPin,
+  baseUrl,
+  launch,
+  listedNames,
+  newPage,
+  password,
+  server,
+  signIn,
+} from '../support/app.mjs';
 import { makeJpegs } from '../support/photos.mjs';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
@@ -36,7 +45,7 @@ describe('time-outs', () => {
     await server.addAsset({ pin: '200001', name: 'Leere Anlage', events: 0 });
     await signIn(page);
     await addByPin(page, '200001');
-    await page.getByRole('button', { name: 'Leere Anlage', exact: true }).click();
+    await page.getByRole('button', { name: 'Leere Anlage' }).click();
     await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).waitFor();
   }
 
@@ -94,7 +103,7 @@ describe('time-outs', () => {
   test('a document download whose body stalls reports the time-out in the error dialog', async () => {
     await signIn(page);
     await addByPin(page, '100001');
-    await page.getByRole('button', { name: 'Kühlaggregat Halle 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Kühlaggregat Halle 3' }).click();
     await page.getByRole('button', { name: 'Dokumente' }).click();
     const document = page.getByRole('button', { name: 'Prüfbericht 2024.pdf' }).first();
     await document.waitFor();
@@ -128,7 +137,7 @@ describe('large answers', () => {
     await addByPin(page, '100002');
     await page.getByText('Meine Assets').waitFor();
     await server.setFaults([{ path: '/api/mobile/assets/', padBytes: 50_000_000, times: 1 }]);
-    await page.getByRole('button', { name: 'Druckluftkompressor Süd', exact: true }).click();
+    await page.getByRole('button', { name: 'Druckluftkompressor Süd' }).click();
     await page.getByText('Antwort des Servers ist zu gross (mehr als 16 MB)').waitFor();
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await page.locator('[data-testid="event-dot"]').first().waitFor();
@@ -207,10 +216,3 @@ describe('plain HTTP', () => {
     await page.getByText('Meine Assets').waitFor();
   });
 });
-
-/** Names of the rows of the asset list (each row is a button named after its asset). */
-async function listedNames(page) {
-  return page
-    .locator('[data-testid="asset-row"]')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-}
