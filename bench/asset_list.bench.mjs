@@ -54,8 +54,10 @@ async function scanOnce(page) {
   await page.evaluate(() => window.__bench.rowsShown);
   await page.evaluate((name) => {
     window.__bench.lastVideoFrame.time = undefined;
-    window.__bench.pending = window.__bench.paintedWhen(
-      () => document.querySelector(`[data-testid="asset-row"][aria-label="${name}"]`) !== null,
+    window.__bench.pending = window.__bench.paintedWhen(() =>
+      [...document.querySelectorAll('[data-testid="asset-row"]')].some((row) =>
+        row.textContent.includes(name),
+      ),
     );
   }, scanAsset.name);
   await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
@@ -87,7 +89,7 @@ export default {
       await page.cdp.send('Network.setBypassServiceWorker', { bypass: true });
       await ctx.signIn(page);
       await ctx.addByPin(page, scanAsset.pin);
-      await page.getByRole('button', { name: scanAsset.name, exact: true }).waitFor();
+      await page.getByRole('button', { name: scanAsset.name }).waitFor();
       const [template] = JSON.parse(
         await page.evaluate(() => localStorage.getItem('scanned_assets')),
       );

@@ -30,7 +30,7 @@ describe('manual entries that fail', () => {
     page = await newPage(browser);
     await signIn(page);
     await addByPin(page, '300001');
-    await page.getByRole('button', { name: ASSET, exact: true }).click();
+    await page.getByRole('button', { name: ASSET }).click();
     await page.getByText('Asset angelegt').waitFor();
   });
 

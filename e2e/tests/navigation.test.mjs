@@ -46,7 +46,7 @@ describe('addresses, titles and browser history', () => {
     await onList();
     const [answer] = await Promise.all([
       page.waitForResponse((r) => r.url().includes('/timeline?')),
-      page.getByRole('button', { name: LONG_HISTORY, exact: true }).click(),
+      page.getByRole('button', { name: LONG_HISTORY }).click(),
     ]);
     await onTimeline();
     const assetId = new URL(answer.url()).pathname.split('/')[4];
@@ -83,7 +83,7 @@ describe('addresses, titles and browser history', () => {
         ready: onScanner,
       },
       {
-        open: () => page.getByRole('button', { name: LONG_HISTORY, exact: true }).click(),
+        open: () => page.getByRole('button', { name: LONG_HISTORY }).click(),
         path: timeline,
         title: `${LONG_HISTORY} · Vellora`,
         ready: onTimeline,
@@ -120,7 +120,7 @@ describe('addresses, titles and browser history', () => {
       { name: LONG_HISTORY, path: timeline, ready: onTimeline },
     ];
     for (const { name, path, ready } of screens) {
-      await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('button', { name }).click();
       await ready();
       await expectAt(path, await page.title());
       await page.goBack();
@@ -152,7 +152,7 @@ describe('addresses, titles and browser history', () => {
     }
 
     // Forward onto the timeline of an asset that has been removed since.
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
     await page.goBack();
     await onList();
@@ -201,7 +201,7 @@ describe('addresses, titles and browser history', () => {
     await signIn(page);
     await addLongHistory();
     // The timeline lies ahead in the history when the user signs out.
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
     await page.goBack();
     await onList();
@@ -216,7 +216,7 @@ describe('addresses, titles and browser history', () => {
   test('after an expired session, back and forward lead to no signed-in screen', async () => {
     await signIn(page);
     const timeline = await addLongHistory();
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
 
     await server.revokeTokens();
@@ -236,7 +236,7 @@ describe('addresses, titles and browser history', () => {
   test('back closes the photo viewer, sheets and dialogs before it leaves the screen', async () => {
     await signIn(page);
     const timeline = await addLongHistory();
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
 
     const sheet = page.getByText('Manueller Eintrag');
@@ -304,7 +304,7 @@ describe('addresses, titles and browser history', () => {
     await page.getByText(`${LONG_HISTORY} aus der Liste entfernen?`).waitFor();
     await page.goBack();
     await page.getByText(`${LONG_HISTORY} aus der Liste entfernen?`).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).waitFor();
+    await page.getByRole('button', { name: LONG_HISTORY }).waitFor();
     assert.equal(address(), '/');
 
     // The scanner's error dialog: back chooses "OK", and the scanner stays.

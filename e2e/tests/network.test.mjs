@@ -154,7 +154,7 @@ describe('large answers', () => {
         times: 1,
       },
     ]);
-    await page.getByRole('button', { name: 'Kühlaggregat Halle 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Kühlaggregat Halle 3' }).click();
     await page.locator('[data-testid="auth-image-failed"]').waitFor();
     await page.locator('[data-testid="auth-image-photo"]').first().waitFor();
     assert.equal(await page.locator('[data-testid="auth-image-failed"]').count(), 1);

@@ -115,7 +115,7 @@ describe('the installable web shell', () => {
   test('after one visit the app starts with the network cut and caches no API answer', async () => {
     await signIn(page);
     await addByPin(page, '100001');
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await page.locator('[data-testid="auth-image-photo"]').first().waitFor();
     await untilControlled(page);
     await page.getByRole('button', { name: 'Zurueck' }).click();
@@ -201,7 +201,7 @@ describe('the content security policy', () => {
 
     // The camera's QR code goes through the WebAssembly decoder.
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: LONG_HISTORY }).click({ timeout: 20_000 });
     const thumbnail = page.locator('[data-testid="auth-image-photo"]').first();
     await thumbnail.waitFor();
     assert.match(await thumbnail.innerHTML(), /blob:/);
