@@ -288,7 +288,7 @@ describe('addresses, titles and browser history', () => {
     await expectAt('/', 'Meine Assets · Vellora');
 
     // A reload with overlays open: they are gone, and so are their back steps.
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
     await openSheet();
     await openDateSheet();
@@ -321,7 +321,7 @@ describe('addresses, titles and browser history', () => {
   test('back leaves a dialog without a cancelling choice open, and the screen with it', async () => {
     await signIn(page);
     const timeline = await addLongHistory();
-    await page.getByRole('button', { name: LONG_HISTORY, exact: true }).click();
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
     await onTimeline();
     await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
     await page.getByLabel('Titel').fill('Nicht erlaubt');
