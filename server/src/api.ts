@@ -1,14 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { bearerToken, burnPasswordCheck, hashToken, newToken, verifyPassword } from './auth.ts';
-import type { Role, Store, UserRow } from './db.ts';
+import {
+  bearerToken,
+  burnPasswordCheck,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newToken,
+  verifyPassword,
+} from './auth.ts';
+import type { FileRow, Role, Store, UserRow } from './db.ts';
+import { HttpError } from './errors.ts';
 import { sniffImageType } from './media.ts';
+import type { SignInThrottle } from './throttle.ts';
+import { readMultipartEntry, type StorageQuota } from './uploads.ts';
+
+export { HttpError };
 
 export type ServerContext = {
   store: Store;
   now: () => number;
   tokenTtlMs: number;
   refreshGraceMs: number;
+  /** How long a session lasts from its sign-in, however often its token is renewed. */
+  sessionLifetimeMs: number;
+  /** scrypt cost of new password hashes; older hashes are redone at the next sign-in. */
+  passwordCost: number;
+  throttle: SignInThrottle;
+  quota: StorageQuota;
+  sleep: (ms: number) => Promise<void>;
 };
 
 export type SignedInUser = { id: number; companyId: number; username: string; role: Role };
@@ -24,15 +44,6 @@ export const PAGE_SIZE_MAX = 200;
 const TITLE_MAX = 500;
 const DESCRIPTION_MAX = 20000;
 const EDITING_ROLES: readonly Role[] = ['superadmin', 'admin', 'editor'];
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -101,36 +112,6 @@ function parseEntry(fields: Record<string, unknown>, now: number): EntryInput {
   };
 }
 
-type UploadedPhoto = { filename: string; bytes: Buffer };
-
-function photoFilename(name: string | undefined, index: number): string {
-  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean === '' ? `foto-${index + 1}` : clean.slice(0, 200);
-}
-
-async function readMultipartEntry(
-  request: FastifyRequest,
-): Promise<{ fields: Record<string, unknown>; photos: UploadedPhoto[] }> {
-  const fields: Record<string, unknown> = {};
-  const photos: UploadedPhoto[] = [];
-  let problem: string | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== 'images') problem ??= `unexpected file part "${part.fieldname}"`;
-      else if (bytes.length === 0) problem ??= 'empty photo';
-      else photos.push({ filename: photoFilename(part.filename, photos.length), bytes });
-    } else if (part.valueTruncated || part.fieldnameTruncated || typeof part.value !== 'string') {
-      problem ??= `field "${part.fieldname}" is too long or not text`;
-    } else {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  if (problem) throw new HttpError(400, problem);
-  return { fields, photos };
-}
-
 function contentDisposition(filename: string): string {
   const fallback = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
   if (fallback === filename) return `attachment; filename="${filename}"`;
@@ -141,15 +122,31 @@ function contentDisposition(filename: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
-function signInAnswer(context: ServerContext, user: UserRow): Record<string, unknown> {
+/** A new token for the session started at `sessionStartedAt`; it never outlives the session. */
+function signInAnswer(
+  context: ServerContext,
+  user: UserRow,
+  sessionStartedAt: number,
+): Record<string, unknown> {
   const token = newToken();
-  context.store.addToken(hashToken(token), user.id, context.now() + context.tokenTtlMs);
+  const now = context.now();
+  const expiresAt = Math.min(
+    now + context.tokenTtlMs,
+    sessionStartedAt + context.sessionLifetimeMs,
+  );
+  context.store.addToken(hashToken(token), user.id, expiresAt, sessionStartedAt);
   return {
     token,
     token_type: 'Bearer',
-    expires_in: Math.round(context.tokenTtlMs / 1000),
+    expires_in: Math.round((expiresAt - now) / 1000),
     user: { id: user.id, username: user.username, company_role: user.company_role },
   };
+}
+
+async function sendFile(reply: FastifyReply, files: Store['files'], row: FileRow) {
+  if (row.file === null) return reply.send(row.data);
+  const handle = await files.open(row.file);
+  return reply.header('Content-Length', row.size).send(handle.createReadStream());
 }
 
 function unauthorized(reply: FastifyReply, message: string): FastifyReply {
@@ -164,16 +161,30 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
       throw new HttpError(400, 'expected {"username": text, "password": text}');
     }
-    const user = store.findUser(request.params.slug, body.username);
-    if (!user) {
-      await burnPasswordCheck(body.password);
-      return unauthorized(reply, 'invalid credentials');
+    const { slug } = request.params;
+    const { username, password } = body;
+    const attempt = context.throttle.begin(slug, username, request.ip);
+    if (!attempt.allowed) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(attempt.retryAfterSeconds))
+        .send({ error: 'too many failed sign-ins, try again later' });
     }
-    if (!(await verifyPassword(body.password, user.password_hash))) {
-      return unauthorized(reply, 'invalid credentials');
+    let succeeded = false;
+    try {
+      if (attempt.delayMs > 0) await context.sleep(attempt.delayMs);
+      const user = store.findUser(slug, username);
+      if (!user) await burnPasswordCheck(password, context.passwordCost);
+      else succeeded = await verifyPassword(password, user.password_hash);
+      if (!user || !succeeded) return unauthorized(reply, 'invalid credentials');
+      if (needsRehash(user.password_hash, context.passwordCost)) {
+        store.setPasswordHash(user.id, await hashPassword(password, context.passwordCost));
+      }
+      store.deleteTokensExpiredBefore(context.now() - context.refreshGraceMs);
+      return signInAnswer(context, user, context.now());
+    } finally {
+      attempt.finish(succeeded);
     }
-    store.deleteTokensExpiredBefore(context.now() - context.refreshGraceMs);
-    return signInAnswer(context, user);
   });
 
   app.post('/api/auth/refresh', async (request, reply) => {
@@ -181,10 +192,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     if (!token) return unauthorized(reply, 'token cannot be renewed');
     const tokenHash = hashToken(token);
     const answer = store.transaction(() => {
-      const user = store.tokenUser(tokenHash, context.now() - context.refreshGraceMs);
-      if (!user) return undefined;
+      const now = context.now();
+      const session = store.tokenSession(tokenHash, now - context.refreshGraceMs);
+      if (!session || now >= session.session_started_at + context.sessionLifetimeMs) {
+        return undefined;
+      }
       store.revokeToken(tokenHash);
-      return signInAnswer(context, user);
+      return signInAnswer(context, session, session.session_started_at);
     });
     return answer ?? unauthorized(reply, 'token cannot be renewed');
   });
@@ -255,31 +269,44 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       const { assetId } = request.params;
       requireAsset(request, assetId);
       requireEditor(request);
-      const { fields, photos } = request.isMultipart()
-        ? await readMultipartEntry(request)
-        : { fields: request.body, photos: [] };
-      if (!isObject(fields)) throw new HttpError(400, 'expected a JSON object or a multipart form');
-      const entry = parseEntry(fields, context.now());
-      const eventId = store.transaction(() => {
-        const id = store.addEvent({
-          assetId,
-          eventType: 'manual',
-          title: entry.title,
-          description: entry.description,
-          createdBy: signedIn(request).username,
-          createdAt: entry.createdAt,
-          isManual: true,
-          metadata: null,
-        });
-        if (photos.length > 0) {
-          const images = photos.map((photo) => {
-            const blobId = store.addBlob(sniffImageType(photo.bytes), photo.bytes);
-            return { id: store.addImage(id, photo.filename, blobId), filename: photo.filename };
-          });
-          store.setEventMetadata(id, { images });
+      const { companyId, username } = signedIn(request);
+      const { fields, photos, bytes } = request.isMultipart()
+        ? await readMultipartEntry(request, store.files, context.quota, companyId)
+        : { fields: request.body, photos: [], bytes: 0 };
+      let eventId: number;
+      try {
+        if (!isObject(fields)) {
+          throw new HttpError(400, 'expected a JSON object or a multipart form');
         }
-        return id;
-      });
+        const entry = parseEntry(fields, context.now());
+        // The files are whole on disk under their names before any row refers to them.
+        await store.files.keep(photos.map((photo) => photo.file));
+        eventId = store.transaction(() => {
+          const id = store.addEvent({
+            assetId,
+            eventType: 'manual',
+            title: entry.title,
+            description: entry.description,
+            createdBy: username,
+            createdAt: entry.createdAt,
+            isManual: true,
+            metadata: null,
+          });
+          if (photos.length > 0) {
+            const images = photos.map(({ filename, file }) => {
+              const blobId = store.addFileBlob(sniffImageType(file.head), file.name, file.size);
+              return { id: store.addImage(id, filename, blobId), filename };
+            });
+            store.setEventMetadata(id, { images });
+          }
+          return id;
+        });
+      } catch (error) {
+        context.quota.settle(companyId, bytes, false);
+        await store.files.remove(photos.map((photo) => photo.file.name));
+        throw error;
+      }
+      context.quota.settle(companyId, bytes, true);
       return reply.code(201).send(store.event(assetId, eventId));
     },
   );
@@ -294,7 +321,9 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       const event = store.event(assetId, eventId);
       if (!event) throw new HttpError(404, 'event not found');
       if (event.is_manual !== true) throw new HttpError(403, 'only manual entries can be deleted');
-      store.deleteEvent(eventId);
+      const freed = store.deleteEvent(eventId);
+      context.quota.invalidate(signedIn(request).companyId);
+      await store.files.remove(freed);
       return reply.code(204).send();
     },
   );
@@ -310,11 +339,11 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
         numericId(request.params.imageId, 'image'),
       );
       if (!image) throw new HttpError(404, 'image not found');
-      return reply
+      reply
         .type(image.content_type)
         .header('Cache-Control', 'private, max-age=3600')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(image.data);
+        .header('X-Content-Type-Options', 'nosniff');
+      return sendFile(reply, store.files, image);
     },
   );
 
@@ -325,11 +354,11 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       requireAsset(request, assetId);
       const document = store.document(assetId, numericId(request.params.documentId, 'document'));
       if (!document) throw new HttpError(404, 'document not found');
-      return reply
+      reply
         .type(document.content_type)
         .header('Content-Disposition', contentDisposition(document.filename))
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(document.data);
+        .header('X-Content-Type-Options', 'nosniff');
+      return sendFile(reply, store.files, document);
     },
   );
 }

@@ -1,15 +1,20 @@
-import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext } from './api.ts';
+import { SCRYPT_COST } from './auth.ts';
 import { Store } from './db.ts';
-import { seedDemoData } from './seed.ts';
+import { FileStore } from './files.ts';
+import { demoPasswordHashes, seedDemoData } from './seed.ts';
 import { registerTestHooks } from './test_hooks.ts';
 import { registerSecurityHeaders, registerWebApp } from './web.ts';
+import { SignInThrottle } from './throttle.ts';
+import { StorageQuota } from './uploads.ts';
 
 export type ServerOptions = {
   /** A file path, or ":memory:". */
@@ -19,6 +24,22 @@ export type ServerOptions = {
   tokenTtlSeconds?: number;
   /** How long after its expiry a token can still be exchanged at /api/auth/refresh. */
   refreshGraceSeconds?: number;
+  /** How long after sign-in a session ends, however often its token was renewed. */
+  sessionLifetimeSeconds?: number;
+  /** Folder of uploaded files; by default "files" next to the database (a temporary one for ":memory:"). */
+  filesDir?: string;
+  /** Bytes of photos and documents one company may keep. */
+  storageQuotaBytes?: number;
+  /** Failed sign-ins per company and user, and per client address, before a lock. */
+  signInFailuresPerUser?: number;
+  signInFailuresPerAddress?: number;
+  signInLockoutSeconds?: number;
+  /** Longest wait before a password is checked, reached one failure short of a lock. */
+  signInMaxDelayMs?: number;
+  /** scrypt N of new password hashes. */
+  passwordCost?: number;
+  /** Waiting, replaceable by tests. */
+  sleep?: (ms: number) => Promise<void>;
   /** Turns on the /__test control routes and fault injection. */
   testHooks?: boolean;
   /** Folder of the app's web export, served at "/". */
@@ -36,27 +57,75 @@ export type ServerOptions = {
 
 const MEGABYTE = 1024 * 1024;
 
+export const DEFAULTS = {
+  tokenTtlSeconds: 3600,
+  refreshGraceSeconds: 3600,
+  sessionLifetimeSeconds: 12 * 3600,
+  storageQuotaBytes: 1024 * MEGABYTE,
+  signInFailuresPerUser: 5,
+  signInFailuresPerAddress: 50,
+  signInLockoutSeconds: 15 * 60,
+  signInMaxDelayMs: 2000,
+};
+
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = new Store(options.databasePath);
-  const seed = () => seedDemoData(store, options.demoPassword);
-  if (store.isEmpty()) seed();
+  const settings = { ...DEFAULTS, ...definedOnly(options) };
+  const inMemory = options.databasePath === ':memory:';
+  const filesDir =
+    options.filesDir ??
+    (inMemory
+      ? mkdtempSync(join(tmpdir(), 'vellora-files-'))
+      : join(dirname(resolve(options.databasePath)), 'files'));
+  const files = new FileStore(filesDir);
+  const store = new Store(options.databasePath, files);
+  const passwordCost = options.passwordCost ?? SCRYPT_COST;
+  const now = options.now ?? Date.now;
+  // Hashed once: a reset re-seeds with the same hashes instead of paying for new ones.
+  let demoHashes: Promise<string[]> | undefined;
+  const seed = async () => {
+    demoHashes ??= demoPasswordHashes(options.demoPassword, passwordCost);
+    seedDemoData(store, await demoHashes);
+  };
+  if (store.isEmpty()) await seed();
 
   const context: ServerContext = {
     store,
-    now: options.now ?? Date.now,
-    tokenTtlMs: (options.tokenTtlSeconds ?? 3600) * 1000,
-    refreshGraceMs: (options.refreshGraceSeconds ?? 3600) * 1000,
+    now,
+    tokenTtlMs: settings.tokenTtlSeconds * 1000,
+    refreshGraceMs: settings.refreshGraceSeconds * 1000,
+    sessionLifetimeMs: settings.sessionLifetimeSeconds * 1000,
+    passwordCost,
+    throttle: new SignInThrottle(
+      {
+        perUser: settings.signInFailuresPerUser,
+        perAddress: settings.signInFailuresPerAddress,
+        lockoutMs: settings.signInLockoutSeconds * 1000,
+        maxDelayMs: settings.signInMaxDelayMs,
+      },
+      now,
+    ),
+    quota: new StorageQuota(store, settings.storageQuotaBytes),
+    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { maxParamLength: 500 },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    if (inMemory && !options.filesDir) files.removeAll();
+  });
 
   // The app sends "Content-Type: application/json" on requests without a body as well
   // (refresh, delete), which the stock parser rejects.
@@ -86,9 +155,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSecurityHeaders(app, options.connectSources);
 
   if (options.testHooks) {
-    registerTestHooks(app, context, () => {
+    registerTestHooks(app, context, async () => {
       store.clear();
-      seed();
+      context.throttle.clear();
+      context.quota.invalidate();
+      await seed();
     });
   }
 

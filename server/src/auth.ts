@@ -1,39 +1,78 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keyLength: number,
-  options: { N: number },
-) => Promise<Buffer>;
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const SCRYPT_COST = 16384;
+/** scrypt's N as currently advised for password storage, with r = 8 and p = 1. */
+export const SCRYPT_COST = 2 ** 17;
+const BLOCK_SIZE = 8;
+// Room for 128 * N * r bytes, which Node's default 32 MB ceiling does not give at this cost.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+// Each hash holds 128 MB for a few hundred milliseconds on libuv's small thread pool, which file
+// writes share: a burst of sign-ins waits here instead of stalling uploads or the memory.
+const HASHES_AT_ONCE = 2;
+let hashesRunning = 0;
+const waitingHashes: (() => void)[] = [];
+
+async function scryptKey(password: string, salt: Buffer, length: number, cost: number) {
+  if (hashesRunning >= HASHES_AT_ONCE) {
+    await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  }
+  hashesRunning += 1;
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(
+        password,
+        salt,
+        length,
+        { N: cost, r: BLOCK_SIZE, p: 1, maxmem: MAX_MEMORY },
+        (error, key) => (error ? reject(error) : resolve(key)),
+      );
+    });
+  } finally {
+    hashesRunning -= 1;
+    waitingHashes.shift()?.();
+  }
+}
 
 /** "scrypt$N$salt$hash", salt and hash in base64url; the cost travels with the hash. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string, cost = SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_COST });
-  return ['scrypt', SCRYPT_COST, salt.toString('base64url'), hash.toString('base64url')].join('$');
+  const hash = await scryptKey(password, salt, KEY_LENGTH, cost);
+  return ['scrypt', cost, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+function parseHash(stored: string) {
+  const [scheme, cost, salt, hash, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || !cost || !/^\d+$/.test(cost) || !salt || !hash || rest.length > 0) {
+    return undefined;
+  }
+  return { cost: Number(cost), salt: Buffer.from(salt, 'base64url'), hash };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, cost, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !cost || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(cost),
-  });
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const expected = Buffer.from(parsed.hash, 'base64url');
+  const actual = await scryptKey(password, parsed.salt, expected.length, parsed.cost);
   return timingSafeEqual(actual, expected);
+}
+
+/** Whether a stored hash was made at another cost than new ones get. */
+export function needsRehash(stored: string, cost = SCRYPT_COST): boolean {
+  return parseHash(stored)?.cost !== cost;
 }
 
 // Checked against when the company or user does not exist, so that a miss costs as much as a
 // wrong password and the answer time does not tell which one it was.
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+const dummyHashes = new Map<number, Promise<string>>();
 
-export async function burnPasswordCheck(password: string): Promise<void> {
-  await verifyPassword(password, DUMMY_HASH);
+export async function burnPasswordCheck(password: string, cost = SCRYPT_COST): Promise<void> {
+  let dummy = dummyHashes.get(cost);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(16).toString('hex'), cost);
+    dummyHashes.set(cost, dummy);
+  }
+  await verifyPassword(password, await dummy);
 }
 
 /** A new opaque bearer token: 32 random bytes. Only its hash is ever stored. */

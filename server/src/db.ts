@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import type { FileStore } from './files.ts';
+
 export type Role = 'superadmin' | 'admin' | 'editor' | 'viewer';
 
 export const ROLES: readonly Role[] = ['superadmin', 'admin', 'editor', 'viewer'];
@@ -56,7 +58,16 @@ type EventRow = {
   metadata_as_text: number;
 };
 
-export type FileRow = { filename: string; content_type: string; data: Buffer };
+/** A stored photo or document: its bytes in the database, or a file of the file store. */
+export type FileRow = {
+  filename: string;
+  content_type: string;
+  data: Buffer;
+  file: string | null;
+  size: number;
+};
+
+export type TokenSession = UserRow & { session_started_at: number };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -125,6 +136,21 @@ CREATE TABLE IF NOT EXISTS documents (
 
 /** Filters with more types than this share one statement instead of one per type count. */
 const MERGED_TYPES_MAX = 6;
+// Applied in order to databases whose user_version is lower; the schema above is the first
+// version, as older servers created it.
+const MIGRATIONS: ((db: Database.Database) => void)[] = [
+  (db) => {
+    // Uploads moved out of the database into files; blobs kept inside stay readable.
+    db.exec(`
+      ALTER TABLE blobs ADD COLUMN file TEXT;
+      ALTER TABLE blobs ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE blobs SET size = length(data);
+      ALTER TABLE tokens ADD COLUMN session_started_at INTEGER NOT NULL DEFAULT 0;
+    `);
+    // Sessions from before had no start: their lifetime counts from now.
+    db.prepare('UPDATE tokens SET session_started_at = ?').run(Date.now());
+  },
+];
 
 const TABLES_CHILD_FIRST = ['tokens', 'images', 'documents', 'events', 'blobs', 'assets', 'users'];
 
@@ -160,11 +186,25 @@ function eventRecord(row: EventRow): Record<string, unknown> {
 export class Store {
   readonly db: Database.Database;
 
-  constructor(path: string) {
+  constructor(
+    path: string,
+    readonly files: FileStore,
+  ) {
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      MIGRATIONS.slice(version).forEach((migrate) => migrate(this.db));
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+    const referenced = new Set(
+      (this.sql('SELECT file FROM blobs WHERE file IS NOT NULL').all() as { file: string }[]).map(
+        (row) => row.file,
+      ),
+    );
+    files.sweep((name) => referenced.has(name));
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -194,6 +234,7 @@ export class Store {
       }
       this.sql('DELETE FROM sqlite_sequence').run();
     })();
+    this.files.sweep(() => false);
   }
 
   transaction<T>(work: () => T): T {
@@ -227,14 +268,16 @@ export class Store {
     ).get(slug, username) as UserRow | undefined;
   }
 
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  }
+
   // Tokens
 
-  addToken(tokenHash: string, userId: number, expiresAt: number): void {
-    this.sql('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash,
-      userId,
-      expiresAt,
-    );
+  addToken(tokenHash: string, userId: number, expiresAt: number, sessionStartedAt: number): void {
+    this.sql(
+      'INSERT INTO tokens (token_hash, user_id, expires_at, session_started_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, expiresAt, sessionStartedAt);
   }
 
   /** The user of a token that is not revoked and has not expired before `notExpiredBefore`. */
@@ -243,6 +286,14 @@ export class Store {
       `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
          WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.expires_at > ?`,
     ).get(tokenHash, notExpiredBefore) as UserRow | undefined;
+  }
+
+  /** Like `tokenUser`, with the start of the session the token belongs to. */
+  tokenSession(tokenHash: string, notExpiredBefore: number): TokenSession | undefined {
+    return this.sql(
+      `SELECT users.*, tokens.session_started_at FROM tokens JOIN users ON users.id = tokens.user_id
+         WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.expires_at > ?`,
+    ).get(tokenHash, notExpiredBefore) as TokenSession | undefined;
   }
 
   revokeToken(tokenHash: string): void {
@@ -296,11 +347,34 @@ export class Store {
   // Files
 
   addBlob(contentType: string, data: Buffer): number {
-    const info = this.sql('INSERT INTO blobs (content_type, data) VALUES (?, ?)').run(
+    const info = this.sql('INSERT INTO blobs (content_type, data, size) VALUES (?, ?, ?)').run(
       contentType,
       data,
+      data.length,
     );
     return Number(info.lastInsertRowid);
+  }
+
+  /** A blob whose bytes are the kept file `file` of the file store. */
+  addFileBlob(contentType: string, file: string, size: number): number {
+    const info = this.sql(
+      "INSERT INTO blobs (content_type, data, file, size) VALUES (?, X'', ?, ?)",
+    ).run(contentType, file, size);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Bytes of the photos and documents a company's assets refer to, each counted once. */
+  companyStorageBytes(companyId: number): number {
+    const row = this.sql(
+      `SELECT COALESCE(SUM(size), 0) AS bytes FROM blobs WHERE id IN (
+         SELECT images.blob_id FROM images
+           JOIN events ON events.id = images.event_id JOIN assets ON assets.id = events.asset_id
+           WHERE assets.company_id = @companyId
+         UNION
+         SELECT documents.blob_id FROM documents JOIN assets ON assets.id = documents.asset_id
+           WHERE assets.company_id = @companyId)`,
+    ).get({ companyId }) as { bytes: number };
+    return row.bytes;
   }
 
   addDocument(assetId: string, filename: string, blobId: number): number {
@@ -312,7 +386,7 @@ export class Store {
 
   document(assetId: string, documentId: number): FileRow | undefined {
     return this.sql(
-      `SELECT documents.filename, blobs.content_type, blobs.data
+      `SELECT documents.filename, blobs.content_type, blobs.data, blobs.file, blobs.size
          FROM documents JOIN blobs ON blobs.id = documents.blob_id
          WHERE documents.asset_id = ? AND documents.id = ?`,
     ).get(assetId, documentId) as FileRow | undefined;
@@ -329,7 +403,7 @@ export class Store {
 
   image(assetId: string, eventId: number, imageId: number): FileRow | undefined {
     return this.sql(
-      `SELECT images.filename, blobs.content_type, blobs.data
+      `SELECT images.filename, blobs.content_type, blobs.data, blobs.file, blobs.size
          FROM images JOIN events ON events.id = images.event_id JOIN blobs ON blobs.id = images.blob_id
          WHERE events.asset_id = ? AND events.id = ? AND images.id = ?`,
     ).get(assetId, eventId, imageId) as FileRow | undefined;
@@ -408,9 +482,12 @@ export class Store {
     return rows.map(eventRecord);
   }
 
-  /** Deletes an event with its photos, and the photo bytes nothing else uses. */
-  deleteEvent(eventId: number): void {
-    this.transaction(() => {
+  /**
+   * Deletes an event with its photos, and the photo bytes nothing else uses; answers the files
+   * of those bytes, which the caller removes once the deletion is committed.
+   */
+  deleteEvent(eventId: number): string[] {
+    return this.transaction(() => {
       const blobIds = (
         this.sql('SELECT blob_id FROM images WHERE event_id = ?').all(eventId) as {
           blob_id: number;
@@ -420,9 +497,15 @@ export class Store {
       const deleteUnused = this.sql(
         `DELETE FROM blobs WHERE id = ?
            AND NOT EXISTS (SELECT 1 FROM images WHERE blob_id = blobs.id)
-           AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = blobs.id)`,
+           AND NOT EXISTS (SELECT 1 FROM documents WHERE blob_id = blobs.id)
+           RETURNING file`,
       );
-      for (const blobId of new Set(blobIds)) deleteUnused.run(blobId);
+      const files: string[] = [];
+      for (const blobId of new Set(blobIds)) {
+        const row = deleteUnused.get(blobId) as { file: string | null } | undefined;
+        if (row?.file) files.push(row.file);
+      }
+      return files;
     });
   }
 }

@@ -1,16 +1,18 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildServer } from './app.ts';
+import { buildServer, DEFAULTS } from './app.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'vellora-demo';
+const MEGABYTE = 1024 * 1024;
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
 
-function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+function integerSetting(name: string, text: string | undefined, fallback: number, min = 1): number {
   if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1) {
-    console.error(`${name} must be a positive integer, got "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    console.error(`${name} must be an integer of at least ${min}, got "${text}"`);
     process.exit(1);
   }
   return Number(text);
@@ -27,7 +29,8 @@ function list(text: string | undefined, fallback: string[] = []): string[] {
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
-  const port = positiveInteger('PORT', process.env.PORT, 8080);
+  // 0 picks a free port, which the line printed once listening names.
+  const port = integerSetting('PORT', process.env.PORT, 8080, 0);
   const dataDir = resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
   const webRoot = process.env.WEB_ROOT || undefined;
@@ -36,11 +39,41 @@ async function main(): Promise<void> {
   const app = await buildServer({
     databasePath: join(dataDir, 'vellora.sqlite'),
     demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    tokenTtlSeconds: positiveInteger('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS, 3600),
-    refreshGraceSeconds: positiveInteger(
+    tokenTtlSeconds: integerSetting(
+      'TOKEN_TTL_SECONDS',
+      process.env.TOKEN_TTL_SECONDS,
+      DEFAULTS.tokenTtlSeconds,
+    ),
+    refreshGraceSeconds: integerSetting(
       'REFRESH_GRACE_SECONDS',
       process.env.REFRESH_GRACE_SECONDS,
-      3600,
+      DEFAULTS.refreshGraceSeconds,
+    ),
+    sessionLifetimeSeconds: integerSetting(
+      'SESSION_LIFETIME_SECONDS',
+      process.env.SESSION_LIFETIME_SECONDS,
+      DEFAULTS.sessionLifetimeSeconds,
+    ),
+    storageQuotaBytes:
+      integerSetting(
+        'STORAGE_QUOTA_MB',
+        process.env.STORAGE_QUOTA_MB,
+        DEFAULTS.storageQuotaBytes / MEGABYTE,
+      ) * MEGABYTE,
+    signInFailuresPerUser: integerSetting(
+      'SIGNIN_FAILURES_PER_USER',
+      process.env.SIGNIN_FAILURES_PER_USER,
+      DEFAULTS.signInFailuresPerUser,
+    ),
+    signInFailuresPerAddress: integerSetting(
+      'SIGNIN_FAILURES_PER_ADDRESS',
+      process.env.SIGNIN_FAILURES_PER_ADDRESS,
+      DEFAULTS.signInFailuresPerAddress,
+    ),
+    signInLockoutSeconds: integerSetting(
+      'SIGNIN_LOCKOUT_SECONDS',
+      process.env.SIGNIN_LOCKOUT_SECONDS,
+      DEFAULTS.signInLockoutSeconds,
     ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
     webRoot,
@@ -61,7 +94,8 @@ async function main(): Promise<void> {
 
   await app.listen({ host, port });
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Vellora server listening on http://${shownHost}:${port} (data in ${dataDir})`);
+  const { port: boundPort } = app.server.address() as AddressInfo;
+  console.log(`Vellora server listening on http://${shownHost}:${boundPort} (data in ${dataDir})`);
   if (process.env.VELLORA_TEST_HOOKS === '1') console.log('Test hooks are ON (/__test/…)');
 }
 

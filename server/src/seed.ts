@@ -268,9 +268,13 @@ const DEMO_ASSETS: DemoAsset[] = [
   },
 ];
 
+/** One password hash, each with its own salt, for every demo user. */
+export function demoPasswordHashes(password: string, cost?: number): Promise<string[]> {
+  return Promise.all([...ROLES, 'admin'].map(() => hashPassword(password, cost)));
+}
+
 /** The demo company with one user per role, eight assets and their timelines. */
-export function seedDemoData(store: Store, password: string): void {
-  const hashes = [...ROLES, 'admin'].map(() => hashPassword(password));
+export function seedDemoData(store: Store, hashes: readonly string[]): void {
   store.transaction(() => {
     const files = addSharedFiles(store);
     const companyId = store.addCompany(DEMO_COMPANY, 'Lumo Simulation GmbH');

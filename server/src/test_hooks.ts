@@ -191,7 +191,7 @@ function slowBody(bytes: Buffer, durationMs: number): Readable {
 export function registerTestHooks(
   app: FastifyInstance,
   context: ServerContext,
-  reseed: () => void,
+  reseed: () => Promise<void>,
 ): void {
   const { store } = context;
   let rules: ActiveRule[] = [];
@@ -260,7 +260,7 @@ export function registerTestHooks(
   });
 
   app.post('/__test/reset', async (_request, reply) => {
-    reseed();
+    await reseed();
     rules = [];
     requests = [];
     return reply.code(204).send();
@@ -305,6 +305,7 @@ export function registerTestHooks(
         photoEvery,
       });
     });
+    context.quota.invalidate(companyId);
     return reply.code(201).send(store.assetById(companyId, assetId));
   });
 }

@@ -18,8 +18,19 @@ export type TestServer = {
   assetId: (token: string, pin: string) => Promise<string>;
 };
 
+/**
+ * scrypt N of the test servers' hashes: the real cost takes half a second per sign-in, and the
+ * tests sign in hundreds of times. Tests of the hashing itself pass `passwordCost: undefined`.
+ */
+export const TEST_PASSWORD_COST = 2 ** 12;
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = await buildServer({ databasePath: ':memory:', demoPassword: PASSWORD, ...options });
+  const app = await buildServer({
+    databasePath: ':memory:',
+    demoPassword: PASSWORD,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
