@@ -145,7 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // A body refused half-way would otherwise sit unread on a kept-alive connection.
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error(error);
       return reply.code(status).send({ error: 'internal server error' });
     }

@@ -79,6 +79,11 @@ export async function readMultipartEntry(
   const photos: UploadedPhoto[] = [];
   let bytes = 0;
   let problem: string | undefined;
+  // Given back at once, before the cleanup awaits: uploads alongside may go on with the room.
+  const giveBack = () => {
+    quota.settle(companyId, bytes, false);
+    bytes = 0;
+  };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -88,7 +93,12 @@ export async function readMultipartEntry(
           continue;
         }
         const file = await files.write(part.file, (chunk) => {
-          quota.arrive(companyId, chunk);
+          try {
+            quota.arrive(companyId, chunk);
+          } catch (error) {
+            giveBack();
+            throw error;
+          }
           bytes += chunk;
         });
         const photo = { filename: photoFilename(part.filename, photos.length), file };
@@ -103,7 +113,7 @@ export async function readMultipartEntry(
     }
     if (problem) throw new HttpError(400, problem);
   } catch (error) {
-    quota.settle(companyId, bytes, false);
+    giveBack();
     await files.remove(photos.map((photo) => photo.file.name));
     throw error;
   }

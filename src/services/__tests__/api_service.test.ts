@@ -180,6 +180,7 @@ describe('login', () => {
 
   it.each([
     [401, 'Ungueltige Zugangsdaten'],
+    [429, 'Login fehlgeschlagen (429)'],
     [500, 'Login fehlgeschlagen (500)'],
     [201, 'Login fehlgeschlagen (201)'],
     [204, 'Login fehlgeschlagen (204)'],
