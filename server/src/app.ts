@@ -1,6 +1,5 @@
-import { existsSync, mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -9,7 +8,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext } from './api.ts';
 import { SCRYPT_COST } from './auth.ts';
 import { Store } from './db.ts';
-import { FileStore } from './files.ts';
 import { demoPasswordHashes, seedDemoData } from './seed.ts';
 import { registerTestHooks } from './test_hooks.ts';
 import { registerSecurityHeaders, registerWebApp } from './web.ts';
@@ -80,14 +78,7 @@ function isDirectory(path: string): boolean {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = { ...DEFAULTS, ...definedOnly(options) };
-  const inMemory = options.databasePath === ':memory:';
-  const filesDir =
-    options.filesDir ??
-    (inMemory
-      ? mkdtempSync(join(tmpdir(), 'vellora-files-'))
-      : join(dirname(resolve(options.databasePath)), 'files'));
-  const files = new FileStore(filesDir);
-  const store = new Store(options.databasePath, files);
+  const store = new Store(options.databasePath, options.filesDir);
   const passwordCost = options.passwordCost ?? SCRYPT_COST;
   const now = options.now ?? Date.now;
   // Hashed once: a reset re-seeds with the same hashes instead of paying for new ones.
@@ -122,10 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     routerOptions: { maxParamLength: 500 },
   });
-  app.addHook('onClose', async () => {
-    store.close();
-    if (inMemory && !options.filesDir) files.removeAll();
-  });
+  app.addHook('onClose', async () => store.close());
 
   // The app sends "Content-Type: application/json" on requests without a body as well
   // (refresh, delete), which the stock parser rejects.

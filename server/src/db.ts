@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
 import Database from 'better-sqlite3';
 
-import type { FileStore } from './files.ts';
+import { FileStore } from './files.ts';
 
 export type Role = 'superadmin' | 'admin' | 'editor' | 'viewer';
 
@@ -186,10 +190,22 @@ function eventRecord(row: EventRow): Record<string, unknown> {
 export class Store {
   readonly db: Database.Database;
 
-  constructor(
-    path: string,
-    readonly files: FileStore,
-  ) {
+  readonly files: FileStore;
+  /** A folder of the store's own, removed on close. */
+  private readonly ownFilesDir: boolean;
+
+  /**
+   * Uploaded files go to `filesDir`: by default "files" next to the database file, or a
+   * temporary folder for ":memory:".
+   */
+  constructor(path: string, filesDir?: string) {
+    this.ownFilesDir = !filesDir && path === ':memory:';
+    this.files = new FileStore(
+      filesDir ??
+        (this.ownFilesDir
+          ? mkdtempSync(join(tmpdir(), 'vellora-files-'))
+          : join(dirname(resolve(path)), 'files')),
+    );
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -204,7 +220,7 @@ export class Store {
         (row) => row.file,
       ),
     );
-    files.sweep((name) => referenced.has(name));
+    this.files.sweep((name) => referenced.has(name));
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -220,6 +236,7 @@ export class Store {
 
   close(): void {
     this.db.close();
+    if (this.ownFilesDir) this.files.removeAll();
   }
 
   isEmpty(): boolean {
