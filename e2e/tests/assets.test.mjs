@@ -46,6 +46,25 @@ describe('sign-in, scanning and the asset list', () => {
     assert.deepEqual(page.foreignRequests, []);
   });
 
+  test('after five wrong passwords even the right one is refused with the status', async () => {
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      (url) => document.querySelector('input[aria-label="Server"]')?.value === url,
+      baseUrl,
+    );
+    await page.getByLabel('Unternehmen (Slug)').fill('lumo-sim');
+    await page.getByLabel('Benutzername').fill('viewer');
+    await page.getByLabel('Passwort').fill('falsch');
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/auth/login/'));
+      await page.getByRole('button', { name: 'Anmelden' }).click();
+      assert.equal((await answered).status(), 401);
+    }
+    await page.getByLabel('Passwort').fill(password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Login fehlgeschlagen (429)').waitFor();
+  });
+
   test('typing PINs adds assets, newest on top; an unknown PIN shows the error', async () => {
     await signIn(page);
     await page.getByText('Noch keine Assets gescannt').waitFor();
