@@ -24,7 +24,11 @@ try {
   const tests = spawn(
     process.execPath,
     ['--test', '--test-concurrency=1', ...(files.length ? files : ['e2e/tests/'])],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_WEB_ROOT: webDir },
+    },
   );
   code = await new Promise((done) => tests.on('exit', (status) => done(status ?? 1)));
 } finally {

@@ -1,15 +1,39 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { writeQrVideo } from '../support/qr_video.mjs';
 import { addByPin, baseUrl, launch, newPage, server, signIn } from '../support/app.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const LONG_HISTORY = 'Kühlaggregat Halle 3';
+const webRoot = process.env.E2E_WEB_ROOT ?? join(root, 'dist-e2e');
+
+/**
+ * Turns the served build into a new deploy: a page with a marker, and a worker that lists the
+ * page's new revision. Returns a function that puts the build back.
+ */
+function deployNewPage() {
+  const files = ['index.html', 'sw.js', 'sw.js.br', 'sw.js.gz'].map((name) => join(webRoot, name));
+  const saved = files.filter((file) => existsSync(file)).map((file) => [file, readFileSync(file)]);
+  const [indexPath, workerPath, ...compressed] = files;
+  const page = readFileSync(indexPath, 'utf8');
+  writeFileSync(
+    indexPath,
+    page.replace('</head>', '<meta name="vellora-deploy" content="2" /></head>'),
+  );
+  const worker = readFileSync(workerPath, 'utf8');
+  const revised = worker.replace(/("index\.html",revision:")[0-9a-f]+"/, '$1new-deploy"');
+  assert.notEqual(revised, worker, 'the worker lists the page with its revision');
+  writeFileSync(workerPath, revised);
+  for (const file of compressed) rmSync(file, { force: true });
+  return () => {
+    for (const [file, bytes] of saved) writeFileSync(file, bytes);
+  };
+}
 
 /** Waits until the shell's service worker controls the page and has cached the shell. */
 async function untilControlled(page) {
@@ -48,6 +72,10 @@ describe('the installable web shell', () => {
   beforeEach(async () => {
     await server.reset();
     page = await newPage(browser, { serviceWorkers: 'allow' });
+  });
+  // A worker left running would check for updates and fetch from the server in later tests.
+  afterEach(async () => {
+    await page.context().close();
   });
 
   test('the page names its language, description, manifest and icons', async () => {
@@ -110,6 +138,41 @@ describe('the installable web shell', () => {
       return response.headers.get('cache-control');
     });
     assert.equal(worker, 'no-cache');
+  });
+
+  test('a new deploy takes effect on the next start', async () => {
+    await page.goto(baseUrl);
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+    await untilControlled(page);
+    const restore = deployNewPage();
+    try {
+      // This start still runs the shell it has cached, and installs the new worker beside it.
+      await page.reload();
+      await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+      assert.equal(await page.locator('meta[name="vellora-deploy"]').count(), 0);
+      // The new worker has taken over once it is active and the old page is gone from its cache.
+      await page.evaluate(async () => {
+        const isTakenOver = async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (registration?.active?.state !== 'activated') return false;
+          const pages = [];
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            pages.push(...(await cache.matchAll('/index.html', { ignoreSearch: true })));
+          }
+          const texts = await Promise.all(pages.map((response) => response.text()));
+          return texts.length > 0 && texts.every((text) => text.includes('vellora-deploy'));
+        };
+        while (!(await isTakenOver())) await new Promise((wake) => setTimeout(wake, 50));
+      });
+
+      await page.reload();
+      await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+      assert.equal(await page.locator('meta[name="vellora-deploy"]').count(), 1);
+    } finally {
+      await page.context().close();
+      restore();
+    }
   });
 
   test('after one visit the app starts with the network cut and caches no API answer', async () => {
