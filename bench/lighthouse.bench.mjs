@@ -28,13 +28,20 @@ async function audit(url, port, { keepStorage }) {
   return figures;
 }
 
-/** Signs in through the page, then drops the service worker and every cache but the stores. */
-async function signInKeepingOnlyTheStores(port, signIn) {
+/**
+ * Opens the app in the browser on `port`, signing in when `signIn` is given (the sign-in stays
+ * stored), then drops its service worker, Cache Storage and the HTTP cache.
+ */
+async function keepOnlyTheStores(port, baseUrl, signIn) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
-    await signIn(page);
+    if (signIn) await signIn(page);
+    else await page.goto(baseUrl);
+    // The app registers its worker once loaded; drop it only after that.
+    await page.waitForLoadState('load');
     await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
       for (const registration of await navigator.serviceWorker.getRegistrations()) {
         await registration.unregister();
       }
@@ -60,7 +67,7 @@ async function measure({ baseUrl, runs, signIn }) {
       starts.login.push(await audit(baseUrl, chrome.port, { keepStorage: false }));
     }
     for (let run = 0; run < runs; run++) {
-      await signInKeepingOnlyTheStores(chrome.port, signIn);
+      await keepOnlyTheStores(chrome.port, baseUrl, run === 0 ? signIn : undefined);
       starts.signedIn.push(await audit(baseUrl, chrome.port, { keepStorage: true }));
     }
     return starts;
