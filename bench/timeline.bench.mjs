@@ -172,10 +172,13 @@ async function prepare(ctx, browser) {
   return page;
 }
 
-/** From a fresh start of the app, so the timeline's code is loaded as on a first open. */
+/**
+ * From a fresh start of the app, so the timeline's code is loaded as on a first open; at the
+ * list's address, as a reload would bring back the timeline opened by the previous run.
+ */
 async function openTimeline(ctx, page, rate) {
   await ctx.throttle(page, 1);
-  await page.reload();
+  await page.goto(ctx.baseUrl);
   await page.evaluate(() => window.__bench.rowsShown);
   await page.evaluate(installListHelpers);
   await ctx.throttle(page, rate);
