@@ -1,6 +1,7 @@
 import {
   CommonActions,
   DefaultTheme,
+  StackActions,
   NavigationContainer,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
@@ -12,7 +13,16 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,6 +41,7 @@ import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation_types';
+import { FailedEntryAlerts } from './screens/timeline_screen/outgoing_entries';
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { AlertHost, dismissAllAlerts } from './ui/alert_dialog';
@@ -195,6 +206,14 @@ function ShellContainer() {
     ? undefined
     : { routes: [{ name: isAuthenticated ? ('Home' as const) : ('Login' as const) }] };
   const screenAfterSignIn = useRef<string | undefined>(undefined);
+  const openTimeline = useCallback(
+    (assetId: string) => {
+      const route = navigation.getCurrentRoute();
+      if (route?.name === 'Timeline' && route.params?.assetId === assetId) return;
+      navigation.dispatch(StackActions.push('Timeline', { assetId }));
+    },
+    [navigation],
+  );
 
   useEffect(() => {
     const onAuthChange = () => {
@@ -231,6 +250,7 @@ function ShellContainer() {
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
       <ShellNavigator isAuthenticated={isAuthenticated} />
+      {isAuthenticated ? <FailedEntryAlerts onRetry={openTimeline} /> : null}
     </NavigationContainer>
   );
 }

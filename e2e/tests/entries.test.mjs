@@ -90,6 +90,9 @@ describe('manual entries that fail', () => {
     await page.getByRole('button', { name: 'Foto 2' }).waitFor();
     assert.equal(await card.count(), 1);
     assert.equal((await createRequests()).length, 2);
+    // The dialog and the sheet took their history steps with them.
+    await page.goBack();
+    await page.getByText('Meine Assets').waitFor();
   });
 
   test('"Verwerfen" drops a refused entry and leaves the timeline as it was', async () => {
@@ -104,6 +107,27 @@ describe('manual entries that fail', () => {
     assert.equal(await page.getByText('Eintrag wird gesendet…').count(), 0);
     await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
     assert.equal(await page.getByLabel('Titel').inputValue(), '');
+  });
+
+  test('a failure after leaving the timeline shows "Fehler" on the list, and the retry leads back', async () => {
+    await fillEntry('Spaeter gescheitert', { description: 'Unterwegs' });
+    await server.setFaults([
+      { method: 'POST', path: ENTRIES, delayMs: 1500, status: 500, times: 1 },
+    ]);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.getByText('Meine Assets').waitFor();
+
+    await page.getByText('Eintrag konnte nicht erstellt werden (500)').waitFor();
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await sheet().waitFor();
+    assert.equal(await page.getByLabel('Titel').inputValue(), 'Spaeter gescheitert');
+    assert.equal(await page.getByLabel('Beschreibung (optional)').inputValue(), 'Unterwegs');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await cards('Spaeter gescheitert').waitFor();
+    assert.match(new URL(page.url()).pathname, /^\/assets\//);
+    await page.goBack();
+    await page.getByText('Meine Assets').waitFor();
   });
 
   for (const photos of [0, 2]) {

@@ -4,4 +4,8 @@
  */
 export function useCloseOnBack(_onBack: () => boolean | void): void {}
 
+export function afterOverlaysClosed(action: () => void): void {
+  action();
+}
+
 export function forgetOverlays(): void {}

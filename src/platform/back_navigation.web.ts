@@ -14,6 +14,8 @@ let open: Overlay[] = [];
 let generation = 0;
 // Traversals this module started itself, by generation; their popstate is not the user's.
 const ownTraversals: number[] = [];
+// Waiting for those traversals to land (see `afterOverlaysClosed`).
+let waiting: (() => void)[] = [];
 
 function entryState(): Record<string, unknown> | null {
   return window.history.state as Record<string, unknown> | null;
@@ -39,6 +41,7 @@ function onPopState(event: PopStateEvent): void {
     // Once the sign-in state has changed on the way, the navigation library has to see where
     // the browser landed, to put the new screen's address there.
     if (ownTraversals.shift() === generation) event.stopImmediatePropagation();
+    if (ownTraversals.length === 0) runWaiting();
     return;
   }
   const depth = depthOf(entryState());
@@ -111,6 +114,21 @@ export function useCloseOnBack(onBack: () => boolean | void): void {
   }, []);
 }
 
+function runWaiting(): void {
+  const actions = waiting;
+  waiting = [];
+  for (const action of actions) action();
+}
+
+/**
+ * Runs `action` once the history steps of closed overlays have been taken: a navigation
+ * started from a dialog's button would otherwise be undone by the dialog's step back.
+ */
+export function afterOverlaysClosed(action: () => void): void {
+  if (ownTraversals.length === 0) action();
+  else waiting.push(action);
+}
+
 /**
  * The sign-in state changed: the overlays go with the screens, and their entries stay where
  * they are, for the navigation library replaces the current one with the new screen's address.
@@ -118,4 +136,5 @@ export function useCloseOnBack(onBack: () => boolean | void): void {
 export function forgetOverlays(): void {
   open = [];
   generation += 1;
+  waiting = [];
 }

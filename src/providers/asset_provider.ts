@@ -83,6 +83,7 @@ export class AssetProvider extends Observable {
   private _timelineLoadIds = new Map<string, object>();
   private _outgoing = new Map<string, readonly OutgoingEntry[]>();
   private _prefetch?: TimelinePrefetch;
+  private _entriesToReopen = new Map<string, readonly OutgoingEntry[]>();
   private _nextOutgoingId = 1;
 
   constructor(api: ApiService, store: PreferencesStore = preferences) {
@@ -168,6 +169,7 @@ export class AssetProvider extends Observable {
     this._timelineLoadIds = new Map();
     this._outgoing = new Map();
     this._prefetch = undefined;
+    this._entriesToReopen = new Map();
     this._currentFilter = undefined;
     await this._store.remove(ASSETS_KEY);
     this.notifyListeners();
@@ -277,11 +279,40 @@ export class AssetProvider extends Observable {
     return this._outgoing.get(assetId) ?? NO_ENTRIES;
   }
 
-  /** Forgets a failed entry once the user has retried or discarded it. */
+  /** The failed entries of every asset, each asset's oldest first. */
+  get failedEntries(): readonly { assetId: string; entry: OutgoingEntry }[] {
+    return [...this._outgoing].flatMap(([assetId, entries]) =>
+      entries.filter((entry) => entry.failure !== undefined).map((entry) => ({ assetId, entry })),
+    );
+  }
+
+  /** Forgets a failed entry that the user discarded. */
   dismissFailedEntry(assetId: string, entryId: number): void {
     const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
     if (entry?.failure === undefined) return;
     this._changeOutgoing(assetId, entryId, () => undefined);
+    this.notifyListeners();
+  }
+
+  /** Forgets a failed entry and keeps it for the asset's sheet to show again. */
+  retryFailedEntry(assetId: string, entryId: number): void {
+    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
+    if (entry?.failure === undefined) return;
+    this._changeOutgoing(assetId, entryId, () => undefined);
+    this._entriesToReopen.set(assetId, [...(this._entriesToReopen.get(assetId) ?? []), entry]);
+    this.notifyListeners();
+  }
+
+  /** The oldest entry handed back by `retryFailedEntry` for the asset's sheet. */
+  entryToReopen(assetId: string): OutgoingEntry | undefined {
+    return this._entriesToReopen.get(assetId)?.[0];
+  }
+
+  /** Called when the sheet showing the entry closes, whether it was saved or cancelled. */
+  dropEntryToReopen(assetId: string, entryId: number): void {
+    const later = (this._entriesToReopen.get(assetId) ?? []).filter((each) => each.id !== entryId);
+    if (later.length > 0) this._entriesToReopen.set(assetId, later);
+    else this._entriesToReopen.delete(assetId);
     this.notifyListeners();
   }
 

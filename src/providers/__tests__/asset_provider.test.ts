@@ -633,13 +633,26 @@ describe('manual entries', () => {
     });
   });
 
-  it('forgets entries being sent or failed when cleared', async () => {
+  it('hands retried entries to the sheet in order, each until its sheet closes', async () => {
     server.routes[ENTRIES] = () => ({ status: 500 });
-    await assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
+    server.routes['POST /api/assets/B2/timeline'] = () => ({ status: 500 });
+    await assets.createManualEntry('A1', 'Erster', '', createdAt, null);
+    await assets.createManualEntry('B2', 'Anderes Asset', '', createdAt, null);
+    await assets.createManualEntry('A1', 'Zweiter', '', createdAt, null);
+    const titles = () => assets.failedEntries.map(({ entry }) => entry.draft.title);
+    expect(titles()).toEqual(['Erster', 'Zweiter', 'Anderes Asset']);
+
+    const [first, second] = assets.outgoingEntries('A1');
+    assets.retryFailedEntry('A1', second.id);
+    assets.retryFailedEntry('A1', first.id);
+    expect(titles()).toEqual(['Anderes Asset']);
+    expect(assets.entryToReopen('A1')?.draft.title).toBe('Zweiter');
+    assets.dropEntryToReopen('A1', second.id);
+    expect(assets.entryToReopen('A1')?.draft.title).toBe('Erster');
 
     await assets.clearAll();
-
-    expect(assets.outgoingEntries('A1')).toEqual([]);
+    expect(assets.entryToReopen('A1')).toBeUndefined();
+    expect(assets.failedEntries).toEqual([]);
   });
 
   it('deletion compares ids as text and removes every match', async () => {

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssets, useAuth } from '../../providers/app_context';
-import type { AssetRecord, EntryDraft, TimelineEvent } from '../../providers/asset_provider';
+import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
@@ -22,7 +22,7 @@ import { AddEntryDialog } from './add_entry_dialog';
 import { _TimelineEventCard, optionalTextOf } from './event_card';
 import { Icon } from '../../ui/icon';
 import '../../ui/icons/timeline';
-import { OutgoingEntryLines, useFailedEntryDialogs } from './outgoing_entries';
+import { OutgoingEntryLines } from './outgoing_entries';
 
 const FILTERS = [
   { label: 'Alle', value: '' },
@@ -53,12 +53,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
-  // What a failed entry held, for the sheet that "Erneut versuchen" opens.
-  const [entryDraft, setEntryDraft] = useState<EntryDraft>();
-  const _showAddEntryDialog = () => {
-    setEntryDraft(undefined);
-    setAddEntryOpen(true);
-  };
+  const _showAddEntryDialog = () => setAddEntryOpen(true);
 
   const _assetId = optionalTextOf(asset.id) ?? '';
   const _assetName = optionalTextOf(asset.name) ?? 'Unbekanntes Asset';
@@ -66,11 +61,8 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const hasMore = assets.hasMoreTimeline(_assetId);
   const { isLoadingTimeline, timelineError, currentFilter } = assets;
   const outgoing = assets.outgoingEntries(_assetId);
-  const reopenAddEntryDialog = useCallback((draft: EntryDraft) => {
-    setEntryDraft(draft);
-    setAddEntryOpen(true);
-  }, []);
-  useFailedEntryDialogs(assets, _assetId, outgoing, isAddEntryOpen, reopenAddEntryDialog);
+  // An entry handed back by "Erneut versuchen" opens once no sheet of the user's is open.
+  const entryToReopen = isAddEntryOpen ? undefined : assets.entryToReopen(_assetId);
   const keys = useMemo(() => rowKeys(events), [events]);
   const keyExtractor = useCallback(
     (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
@@ -254,10 +246,13 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         <View style={styles.content}>{_buildTimelineContent()}</View>
       </View>
       {isAddEntryOpen ? (
+        <AddEntryDialog key="new" assetId={_assetId} onClose={() => setAddEntryOpen(false)} />
+      ) : entryToReopen ? (
         <AddEntryDialog
+          key={entryToReopen.id}
           assetId={_assetId}
-          draft={entryDraft}
-          onClose={() => setAddEntryOpen(false)}
+          draft={entryToReopen.draft}
+          onClose={() => assets.dropEntryToReopen(_assetId, entryToReopen.id)}
         />
       ) : null}
     </View>

@@ -1,7 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { AssetProvider, EntryDraft, OutgoingEntry } from '../../providers/asset_provider';
+import { afterOverlaysClosed } from '../../platform/back_navigation';
+import { useAssets } from '../../providers/app_context';
+import type { OutgoingEntry } from '../../providers/asset_provider';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 
@@ -50,46 +52,61 @@ function OutgoingEntryLine({ entry }: { entry: OutgoingEntry }) {
 }
 
 /**
- * Shows the "Fehler" dialog for each entry of the asset whose creation failed, once per
- * screen, while `isPaused` is false (so an open sheet is never replaced). "Erneut versuchen"
- * hands the entry back to `onRetry`; "Verwerfen" drops it.
+ * Shows the "Fehler" dialog for each entry whose creation failed, one at a time, wherever
+ * the user is. "Erneut versuchen" hands the entry back to its asset's sheet and asks for that
+ * asset's timeline; "Verwerfen" drops it.
  */
-export function useFailedEntryDialogs(
-  assets: AssetProvider,
-  assetId: string,
-  entries: readonly OutgoingEntry[],
-  isPaused: boolean,
-  onRetry: (draft: EntryDraft) => void,
-): void {
-  const shown = useRef(new Set<number>());
+export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void }) {
+  const assets = useAssets();
+  const shown = useRef<{ assetId: string; entry: OutgoingEntry } | undefined>(undefined);
+  const isRetryChosen = useRef(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // Runs after every commit: the next failure is shown once the last one is answered.
   useEffect(() => {
-    if (isPaused) return;
-    const failed = entries.find(
-      (entry) => entry.failure !== undefined && !shown.current.has(entry.id),
-    );
-    if (!failed) return;
-    shown.current.add(failed.id);
+    if (isRetryChosen.current && shown.current) {
+      const { assetId, entry } = shown.current;
+      isRetryChosen.current = false;
+      // This commit closed the dialog; its step back in the browser history comes first, or
+      // it would undo the navigation to the timeline. The sheet opens a task later, once the
+      // timeline's own address is in the history, so that its back step lies above it.
+      afterOverlaysClosed(() => {
+        onRetry(assetId);
+        setTimeout(() => {
+          shown.current = undefined;
+          assets.retryFailedEntry(assetId, entry.id);
+        });
+      });
+      return;
+    }
+    const [next] = assets.failedEntries;
+    if (shown.current || !next) return;
+    const { assetId, entry } = next;
+    shown.current = next;
     showAlert({
       title: 'Fehler',
-      message: failed.failure,
+      message: entry.failure,
       actions: [
         {
           text: 'Erneut versuchen',
           style: 'default',
           onPress: () => {
-            assets.dismissFailedEntry(assetId, failed.id);
-            onRetry(failed.draft);
+            isRetryChosen.current = true;
+            redraw();
           },
         },
         {
           text: 'Verwerfen',
           style: 'destructive',
-          onPress: () => assets.dismissFailedEntry(assetId, failed.id),
+          onPress: () => {
+            shown.current = undefined;
+            assets.dismissFailedEntry(assetId, entry.id);
+          },
         },
       ],
     });
-  }, [assets, assetId, entries, isPaused, onRetry]);
+  });
+  return null;
 }
 
 const styles = StyleSheet.create({

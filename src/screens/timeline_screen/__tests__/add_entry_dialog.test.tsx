@@ -7,6 +7,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../../
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { _formatDateFull } from '../date_format';
+import { FailedEntryAlerts } from '../outgoing_entries';
 import { Icon } from '../../../ui/icon';
 
 jest.mock(
@@ -24,6 +25,7 @@ const ENTRIES = '/api/assets/A1/timeline';
 
 let server: RouteServer;
 let shared: TestShared;
+const onRetry = jest.fn();
 
 beforeEach(async () => {
   server = await RouteServer.start({
@@ -34,6 +36,7 @@ beforeEach(async () => {
   shared.api.companyRole = 'editor';
   jest.mocked(pickPhotos).mockReset();
   jest.mocked(canTakePhotos).mockReset().mockResolvedValue(false);
+  onRetry.mockReset();
 });
 
 afterEach(async () => {
@@ -46,7 +49,13 @@ function photo(name: string): PhotoFile {
 }
 
 async function openDialog(firstText = 'Keine Eintraege vorhanden') {
-  renderWithShared(<TimelineScreen asset={{ id: 'A1', name: 'Pumpe 7' }} />, shared);
+  renderWithShared(
+    <>
+      <TimelineScreen asset={{ id: 'A1', name: 'Pumpe 7' }} />
+      <FailedEntryAlerts onRetry={onRetry} />
+    </>,
+    shared,
+  );
   await screen.findByText(firstText);
   fireEvent.press(screen.getByRole('button', { name: 'Eintrag hinzufuegen' }));
   expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
@@ -303,7 +312,7 @@ describe('an entry on its way', () => {
     server.routes[`POST ${ENTRIES}`] = () => ({ status: 201, json: { id: 99 } });
     press('Erneut versuchen');
 
-    expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Lager getauscht');
     expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Links oben');
     expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(2);
@@ -334,7 +343,7 @@ describe('an entry on its way', () => {
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('');
   });
 
-  it('waits with "Fehler" until a sheet opened meanwhile is closed', async () => {
+  it('opens a retried entry only once the sheet opened meanwhile is closed', async () => {
     let refuse!: () => void;
     server.routes[`POST ${ENTRIES}`] = () =>
       new Promise((resolve) => (refuse = () => resolve({ status: 403 })));
@@ -348,9 +357,14 @@ describe('an entry on its way', () => {
     refuse();
     expect(await act(() => create.mock.results[0].value)).toBe(false);
 
-    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
+    expect(await screen.findByText('Keine Berechtigung')).toBeOnTheScreen();
+    press('Erneut versuchen');
+    await waitFor(() => expect(shared.assets.entryToReopen('A1')).toBeDefined());
+    expect(onRetry).toHaveBeenCalledWith('A1');
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Zweiter, noch offen');
     press('Abbrechen');
-    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Erster');
+    press('Abbrechen');
+    expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
   });
 });
