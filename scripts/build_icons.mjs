@@ -43,13 +43,17 @@ const subset = await subsetFont(sourceFont, text, { targetFormat: 'truetype' });
 
 const font = new hb.Font(new hb.Face(new hb.Blob(sourceFont)));
 const upem = font.face.upem;
-const { ascender, descender } = font.hExtents();
+const { ascender, descender, lineGap } = font.hExtents();
+// A line of text in the icon font, as the browser lays out the native icons' text: the gap
+// shared above and below, the baseline below the ascender.
+const lineHeight = ascender - descender + lineGap;
+const baseline = lineGap / 2 + ascender;
 /**
- * The glyph's outline as a compact SVG path: whole font units, y downwards from the top of the
- * em box (HarfBuzz draws with y upwards), relative commands, degenerate curves as lines.
+ * The glyph's outline as a compact SVG path: whole font units, y downwards from the top of
+ * a line of text (HarfBuzz draws with y upwards), relative commands, degenerate curves as lines.
  */
 function svgPath(hbPath) {
-  const point = (x, y) => [Math.round(Number(x)), Math.round(ascender - Number(y))];
+  const point = (x, y) => [Math.round(Number(x)), Math.round(baseline - Number(y))];
   const out = [];
   let start = [0, 0];
   let at = [0, 0];
@@ -118,8 +122,8 @@ const outputs = new Map([
     await formatted(
       pathsPath,
       `${header}import type { IconName } from './icon_glyphs';\n\n` +
-        `/** The em box of the font, in its units: the height of a line of the icon's size. */\n` +
-        `export const iconEm = { units: ${upem}, height: ${ascender - descender} };\n\n` +
+        `/** The font's units per em, and the height of a line of its text in them. */\n` +
+        `export const iconEm = { units: ${upem}, height: ${lineHeight} };\n\n` +
         `export type IconPaths = Partial<Record<IconName, { advance: number; path: string }>>;\n\n` +
         `export const firstIconPaths: IconPaths = ${JSON.stringify(glyphsOf(groups.firstScreens), null, 2)};\n`,
     ),
