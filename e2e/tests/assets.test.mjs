@@ -170,7 +170,7 @@ describe('sign-in, scanning and the asset list', () => {
     await expectDrawn('scanner', 7);
     await page.getByRole('button', { name: 'Zurueck' }).click();
 
-    await page.getByRole('button', { name: 'Schaltschrank Nord', exact: true }).click();
+    await page.locator('[data-testid="asset-row"]').click();
     await page.locator('[data-testid="event-dot"]').first().waitFor();
     await expectDrawn('timeline', 8);
     assert.deepEqual(fonts, []);
