@@ -14,10 +14,9 @@ let hashesRunning = 0;
 const waitingHashes: (() => void)[] = [];
 
 async function scryptKey(password: string, salt: Buffer, length: number, cost: number) {
-  if (hashesRunning >= HASHES_AT_ONCE) {
-    await new Promise<void>((resolve) => waitingHashes.push(resolve));
-  }
-  hashesRunning += 1;
+  // A finishing hash hands its slot straight to the next one waiting.
+  if (hashesRunning < HASHES_AT_ONCE) hashesRunning += 1;
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
   try {
     return await new Promise<Buffer>((resolve, reject) => {
       scrypt(
@@ -29,8 +28,9 @@ async function scryptKey(password: string, salt: Buffer, length: number, cost: n
       );
     });
   } finally {
-    hashesRunning -= 1;
-    waitingHashes.shift()?.();
+    const next = waitingHashes.shift();
+    if (next) next();
+    else hashesRunning -= 1;
   }
 }
 
