@@ -4,7 +4,7 @@
 //   node scripts/build_web.mjs [OUT_DIR]      (default: dist)
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -36,20 +36,6 @@ export function precompress(outDir) {
   }
 }
 
-/**
- * The first screen draws its symbol from the icon font, which the browser would only find once
- * the bundle has run: a preload fetches it alongside the bundle.
- */
-function preloadFonts(outDir) {
-  const indexPath = join(outDir, 'index.html');
-  const links = filesUnder(outDir)
-    .filter((file) => file.endsWith('.ttf'))
-    .map((file) => `/${relative(outDir, file).split(sep).join('/')}`)
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`);
-  const html = readFileSync(indexPath, 'utf8');
-  writeFileSync(indexPath, html.replace('</head>', `${links.join('\n')}\n</head>`));
-}
-
 /** Exports the app into `outDir`, or exits with the export's status. */
 export async function buildWeb({ root, outDir }) {
   // Metro's cache does not key on EXPO_PUBLIC_* values, so a build setting needs a fresh cache.
@@ -75,7 +61,6 @@ export async function buildWeb({ root, outDir }) {
     process.exit(result.status ?? 1);
   }
 
-  preloadFonts(outDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,ttf,png,ico,webmanifest}'],
