@@ -1,7 +1,7 @@
 // Renders every app icon, the splash image and the favicon from assets/brand/icon.svg.
-// Run after changing the source: npm run app-icons
+// Run after changing the source: npm run app-icons (--check: fail if a committed image differs)
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -65,8 +65,23 @@ const outputs = {
   'public/favicon.ico': ico([16, 32, 48].map((size) => ({ size, data: png(full, size) }))),
 };
 
-for (const [path, data] of Object.entries(outputs)) {
-  mkdirSync(dirname(join(root, path)), { recursive: true });
-  writeFileSync(join(root, path), data);
-  console.log(`${path} (${data.length} bytes)`);
+if (process.argv.includes('--check')) {
+  const stale = Object.entries(outputs)
+    .filter(([path, data]) => {
+      const file = join(root, path);
+      return !existsSync(file) || !readFileSync(file).equals(data);
+    })
+    .map(([path]) => path);
+  if (stale.length > 0) {
+    console.error(
+      `Not rendered from assets/brand/icon.svg: ${stale.join(', ')}. Run npm run app-icons.`,
+    );
+    process.exit(1);
+  }
+} else {
+  for (const [path, data] of Object.entries(outputs)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), data);
+    console.log(`${path} (${data.length} bytes)`);
+  }
 }
