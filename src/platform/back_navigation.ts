@@ -1,11 +1,15 @@
 /**
- * On the phones every overlay is a modal, which receives the system back button through its
- * `onRequestClose`; nothing else needs to happen here.
+ * Back closes the topmost overlay (photo viewer, sheet, dialog) before it leaves the screen.
+ * While the calling overlay is mounted, back runs `onBack`, which returns false when the
+ * overlay stays open.
  */
-export function useCloseOnBack(_onBack: () => boolean | void): void {}
+export declare function useCloseOnBack(onBack: () => boolean | void): void;
 
-export function afterOverlaysClosed(action: () => void): void {
-  action();
-}
+/**
+ * Runs `action` once the back steps of closed overlays have been taken, so that a navigation
+ * started from a dialog's button is not undone by the dialog's step back.
+ */
+export declare function afterOverlaysClosed(action: () => void): void;
 
-export function forgetOverlays(): void {}
+/** The sign-in state changed: the overlays went with the screens. */
+export declare function forgetOverlays(): void;

@@ -1,2 +1,2 @@
-/** Native scanners decode on the device; nothing to prepare. */
-export function prepareBarcodeDecoder(): void {}
+/** Makes the barcode decoder ready before the camera's scanner creates its first detector. */
+export declare function prepareBarcodeDecoder(): void;

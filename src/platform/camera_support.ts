@@ -1,4 +1,2 @@
-/** Phones built for the app always have a camera scanner; failures show when it starts. */
-export async function isScanningSupported(): Promise<boolean> {
-  return true;
-}
+/** Whether this device can scan at all; a refused permission is asked about separately. */
+export declare function isScanningSupported(): Promise<boolean>;

@@ -1,2 +1,5 @@
-// Native gestures need a root view at the top of the app.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+import type { ComponentType } from 'react';
+import type { ViewProps } from 'react-native';
+
+/** The root view that gestures need at the top of the app. */
+export declare const GestureRoot: ComponentType<ViewProps>;

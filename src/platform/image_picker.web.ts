@@ -1,6 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { PhotoFile } from '../services/api_service';
+import type { PhotoFile } from './photo_file';
 import { pickAssets, scaledCopy, type PhotoSource } from './image_picker_common';
 
 export type { PhotoSource } from './image_picker_common';

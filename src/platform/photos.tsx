@@ -1,52 +1,29 @@
-import { Image } from 'expo-image';
+import type { JSX } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import type { ApiService } from '../services/api_service';
 
-export type HeldPhoto = { uri: string; headers: Record<string, string>; release(): void };
+/** A photo held by one user (a tile or the viewer) until it calls `release`. */
+export type HeldPhoto = { uri: string; headers?: Record<string, string>; release(): void };
 
-/**
- * The image view fetches the photo itself, with the bearer token, and keeps it in the
- * platform's image caches (bounded memory, then disk); the tile waits for its load event.
- */
-export const showsWhenHeld = false;
-
-export async function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null> {
-  if (!/^https?:\/\//i.test(url)) return null;
-  return { uri: url, headers: api.imageHeaders, release() {} };
-}
-
-/** Empties the image caches, at the end of a sign-in: no photo outlives it on the device. */
-export async function clearPhotos(): Promise<void> {
-  await Promise.all([Image.clearMemoryCache(), Image.clearDiskCache()]);
-}
-
-export function PhotoImage({
-  uri,
-  headers,
-  fit,
-  onLoad,
-  onError,
-  style,
-  testID,
-}: {
+export type PhotoImageProps = {
   uri: string;
+  /** Sent with the image view's own request, where the view fetches the photo itself. */
   headers?: Record<string, string>;
   fit: 'cover' | 'contain';
   onLoad?: () => void;
   onError: () => void;
   style: StyleProp<ImageStyle>;
   testID?: string;
-}) {
-  return (
-    <Image
-      testID={testID}
-      source={{ uri, headers, cacheKey: uri }}
-      cachePolicy="memory-disk"
-      contentFit={fit}
-      onLoad={onLoad}
-      onError={onError}
-      style={style}
-    />
-  );
-}
+};
+
+/** Whether a held photo counts as shown, or only once its image view reports the load. */
+export declare const showsWhenHeld: boolean;
+
+/** The photo at `url`, fetched with the bearer token; null when it cannot be had. */
+export declare function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null>;
+
+/** Forgets every photo, at the end of a sign-in: no photo outlives it on the device. */
+export declare function clearPhotos(): Promise<void>;
+
+export declare function PhotoImage(props: PhotoImageProps): JSX.Element;

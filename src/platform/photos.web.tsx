@@ -1,10 +1,9 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'react-native';
 
 import type { ApiService } from '../services/api_service';
-import { PhotoCache, type HeldPhoto } from '../services/photo_cache';
+import { PhotoCache } from '../services/photo_cache';
 import { toObjectUrl } from './object_url.web';
-
-export type { HeldPhoto } from '../services/photo_cache';
+import type { HeldPhoto, PhotoImageProps } from './photos';
 
 /** Enough for a few hundred phone photos; those on display stay whatever their size. */
 const CACHE_BYTES = 48 * 1024 * 1024;
@@ -24,23 +23,7 @@ export async function clearPhotos(): Promise<void> {
   cache.clear();
 }
 
-export function PhotoImage({
-  uri,
-  fit,
-  onLoad,
-  onError,
-  style,
-  testID,
-}: {
-  uri: string;
-  /** Not needed here: the bytes were fetched with the token already. */
-  headers?: Record<string, string>;
-  fit: 'cover' | 'contain';
-  onLoad?: () => void;
-  onError: () => void;
-  style: StyleProp<ImageStyle>;
-  testID?: string;
-}) {
+export function PhotoImage({ uri, fit, onLoad, onError, style, testID }: PhotoImageProps) {
   return (
     <Image
       testID={testID}

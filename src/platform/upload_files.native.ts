@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { PhotoFile } from '../services/api_service';
+import type { PhotoFile } from './photo_file';
 import type { UploadPart } from './upload_files';
 
 export async function openUploadPart(photo: PhotoFile, name: string): Promise<UploadPart> {

@@ -1,4 +1,4 @@
-import type { PhotoFile } from '../services/api_service';
+import type { PhotoFile } from './photo_file';
 
 /**
  * A photo file for a multipart form on iOS and Android. React Native's fetch streams a part

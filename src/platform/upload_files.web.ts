@@ -1,4 +1,4 @@
-import type { PhotoFile } from '../services/api_service';
+import type { PhotoFile } from './photo_file';
 import type { UploadPart } from './upload_files';
 
 export async function openUploadPart(photo: PhotoFile): Promise<UploadPart> {

@@ -1,7 +1,5 @@
-/** Phones have no serving host: the default server address is the build's. */
-export function hostedServerUrl(): string | undefined {
-  return undefined;
-}
+/** The server address that the host which delivered the app wrote into it, if any. */
+export declare function hostedServerUrl(): string | undefined;
 
-/** Only the web app is installed from a server and runs from an offline shell. */
-export function registerServiceWorker(): void {}
+/** Installs the offline shell where the app is served by a host. */
+export declare function registerServiceWorker(): void;

@@ -1,3 +1,4 @@
+import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import {
   ApiError,
@@ -5,7 +6,6 @@ import {
   messageOf,
   type ApiService,
   type JsonObject,
-  type PhotoFile,
 } from '../services/api_service';
 import { Observable } from './observable';
 

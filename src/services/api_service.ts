@@ -1,5 +1,6 @@
 import { credentialStore, type CredentialStore } from '../platform/credential_store';
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PhotoFile } from '../platform/photo_file';
 import { openUploadPart } from '../platform/upload_files';
 import {
   ApiError,
@@ -17,13 +18,6 @@ import { decodeBody, decodeUtf8 } from './text_decoding';
 export { ApiError, type BodyLimits } from './http';
 
 export type JsonObject = Record<string, unknown>;
-
-/** A photo to upload: on iOS and Android a file URI; on the web the picked `File`/`Blob`. */
-export type PhotoFile = {
-  uri: string;
-  name: string;
-  blob?: Blob;
-};
 
 export type DownloadResult = { status: number; body: Uint8Array };
 

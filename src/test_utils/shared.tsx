@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { MemoryCredentialStore, MemoryPreferences } from '../platform/memory_stores';
+import { MemoryCredentialStore, MemoryPreferences } from './memory_stores';
 import { SharedObjectsProvider, type SharedObjects } from '../providers/app_context';
 import { AssetProvider } from '../providers/asset_provider';
 import { AuthProvider } from '../providers/auth_provider';

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import { File, Response } from 'undici';
 
-import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
+import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiService } from '../../services/api_service';
 import { RouteServer, type SeenRequest } from '../../test_utils/route_server';
 import { AssetProvider, type AssetRecord } from '../asset_provider';

@@ -1,4 +1,4 @@
-import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
+import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiService, type ApiTimeouts } from '../../services/api_service';
 import { RouteServer } from '../../test_utils/route_server';
 import { AuthProvider } from '../auth_provider';

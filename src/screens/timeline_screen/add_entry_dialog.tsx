@@ -16,7 +16,7 @@ import { useCloseOnBack } from '../../platform/back_navigation';
 import { canTakePhotos, pickPhotos, type PhotoSource } from '../../platform/image_picker';
 import { useShared } from '../../providers/app_context';
 import type { EntryDraft } from '../../providers/asset_provider';
-import type { PhotoFile } from '../../services/api_service';
+import type { PhotoFile } from '../../platform/photo_file';
 import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
 import { _formatDateFull } from './date_format';

@@ -1,4 +1,4 @@
-import DateTimePicker from '@react-native-community/datetimepicker';
+import type { JSX } from 'react';
 
 export type DateWheelProps = {
   value: Date;
@@ -6,18 +6,5 @@ export type DateWheelProps = {
   onChange(date: Date): void;
 };
 
-/** iOS: one spinning wheel for date and time together. */
-export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
-  return (
-    <DateTimePicker
-      testID="date-wheel"
-      value={value}
-      mode="datetime"
-      display="spinner"
-      locale="de-DE"
-      minuteInterval={1}
-      maximumDate={maximumDate}
-      onValueChange={(_event, date) => onChange(date)}
-    />
-  );
-}
+/** The platform's picker for a date and time, never later than `maximumDate`. */
+export declare function DateWheel(props: DateWheelProps): JSX.Element;

@@ -6,7 +6,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { MemoryCredentialStore, MemoryPreferences } from '../../platform/memory_stores';
+import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';

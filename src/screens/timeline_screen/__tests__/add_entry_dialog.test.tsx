@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { canTakePhotos, pickPhotos } from '../../../platform/image_picker';
-import type { PhotoFile } from '../../../services/api_service';
+import type { PhotoFile } from '../../../platform/photo_file';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';

@@ -1,5 +1,5 @@
-import type { CredentialStore } from './credential_store';
-import type { PreferencesStore } from './preferences';
+import type { CredentialStore } from '../platform/credential_store';
+import type { PreferencesStore } from '../platform/preferences';
 
 /** In-memory preferences for tests; `failWith` makes every later call reject. */
 export class MemoryPreferences implements PreferencesStore {
