@@ -1,6 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// console.*, and the loggers' methods: `app.log.error(...)`, `request.log.info(...)`.
+const LOG_CALLEE =
+  "[callee.object.name='console'], [callee.object.property.name='log'], [callee.object.name='log']";
+const SECRET_NAME = '/token|password|passwd|secret|authorization|cookie|credential/i';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -19,6 +24,20 @@ module.exports = defineConfig([
     rules: {
       // Tokens and passwords must never reach a log.
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression:matches(${LOG_CALLEE}) Identifier[name=${SECRET_NAME}]`,
+          message: 'Tokens, passwords and other secrets must never reach a log.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
     },
   },
   {
@@ -29,6 +48,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert'],
+              message: 'Use showAlert from src/ui/alert_dialog: it works on the web and in tests.',
+            },
+          ],
           patterns: [
             {
               group: ['@expo/vector-icons', '@expo/vector-icons/*'],

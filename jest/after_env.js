@@ -1,5 +1,9 @@
+/* global beforeAll */
 // Tests talk to real local servers; on a busy machine an answer can take longer than the
 // library's one-second default.
 const { configure } = require('@testing-library/react-native');
 
 configure({ asyncUtilTimeout: 5000 });
+
+// The icon font loads once, up front, so that no icon updates itself after a test has ended.
+beforeAll(() => require('../src/ui/icon').Icon.loadFont());

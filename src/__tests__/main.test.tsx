@@ -7,10 +7,6 @@ import { RouteServer } from '../test_utils/route_server';
 import { makeShared, type TestShared } from '../test_utils/shared';
 import { dismissAllAlerts, showAlert } from '../ui/alert_dialog';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // Camera and timeline have their own tests; here they only need to be recognisable.
 jest.mock('../screens/scanner_screen', () => {
   const { Text } = jest.requireActual('react-native');

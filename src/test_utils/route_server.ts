@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type SeenRequest = {
@@ -20,10 +25,20 @@ export type Reply = { status: number; json?: unknown; text?: string } | 'hang' |
 /** Keyed by "METHOD /raw/path" without the query. */
 export type Routes = Record<string, (request: SeenRequest) => Reply | Promise<Reply>>;
 
-/** A real HTTP server on 127.0.0.1 that answers from a routing table and records requests. */
+/** Writes the answer itself, for replies that a `Reply` cannot describe (slow bodies, odd heads). */
+export type RawHandler = (request: SeenRequest, response: ServerResponse) => void;
+
+/**
+ * A real HTTP server on 127.0.0.1 that records requests and answers from a routing table;
+ * requests that no route takes go to `handler`.
+ */
 export class RouteServer {
   readonly requests: SeenRequest[] = [];
   routes: Routes = {};
+  handler: RawHandler = (_, response) => {
+    response.writeHead(500);
+    response.end('no route');
+  };
   private readonly _server: Server;
 
   private constructor(server: Server) {
@@ -50,7 +65,11 @@ export class RouteServer {
         };
         routeServer.requests.push(seen);
         const route = routeServer.routes[`${seen.method} ${path}`];
-        const reply: Reply = route ? await route(seen) : { status: 500, text: 'no route' };
+        if (!route) {
+          routeServer.handler(seen, response);
+          return;
+        }
+        const reply = await route(seen);
         if (reply === 'hang') return;
         if (reply === 'reset') {
           request.socket.destroy();
@@ -71,6 +90,11 @@ export class RouteServer {
 
   get url(): string {
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  /** "METHOD /raw/path?query" of every request, in arrival order. */
+  paths(): string[] {
+    return this.requests.map((request) => `${request.method} ${request.url}`);
   }
 
   /** Requests to `path` (without query), in arrival order. */

@@ -1,5 +1,4 @@
 import { waitFor } from '@testing-library/react-native';
-import { File, Response } from 'undici';
 
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiService } from '../../services/api_service';
@@ -308,21 +307,18 @@ describe('timeline paging', () => {
   });
 
   it.each([
-    ['no filter', undefined, ''],
-    ['an empty filter', '', ''],
-    ['one type', 'manual', '&type=manual'],
-    [
-      'a group of types',
-      'document_uploaded,document_deleted',
-      '&type=document_uploaded%2Cdocument_deleted',
-    ],
-  ])('%s goes into the query as given', async (_label, filter, suffix) => {
+    ['no filter', undefined],
+    ['an empty filter', ''],
+    ['one type', 'manual'],
+    ['a group of types', 'document_uploaded,document_deleted'],
+  ])('%s goes to the server as given', async (_label, filter) => {
     serveTimeline(0);
+    const getTimeline = jest.spyOn(api, 'getTimeline');
 
     assets.setFilter(filter);
     await assets.loadTimeline('A1');
 
-    expect(timelineRequests()[0].url).toBe(`${TIMELINE_PATH}?limit=50&offset=0${suffix}`);
+    expect(getTimeline.mock.calls).toEqual([['A1', 0, filter]]);
   });
 
   it('setFilter alone loads nothing and keeps the loaded list', async () => {
@@ -466,61 +462,41 @@ describe('manual entries', () => {
   const createdAt = new Date(Date.UTC(2024, 2, 5, 13, 30));
 
   it.each([
-    [
-      'without photos or description',
-      null,
-      '',
-      { title: 'Wartung', event_type: 'manual', created_at: '2024-03-05T13:30:00.000Z' },
-    ],
-    [
-      'with an empty photo list',
-      [],
-      'Filter getauscht',
-      {
-        title: 'Wartung',
-        event_type: 'manual',
-        description: 'Filter getauscht',
-        created_at: '2024-03-05T13:30:00.000Z',
-      },
-    ],
-  ])('%s go as JSON, then the timeline reloads', async (_label, photos, description, body) => {
+    ['without photos or description', null, ''],
+    ['with an empty photo list', [], 'Filter getauscht'],
+  ])('%s go to the server, then the timeline reloads', async (_label, photos, description) => {
     server.routes[ENTRIES] = () => ({ status: 201, json: { id: 99 } });
     serveTimeline(1);
     assets.setFilter('manual');
+    const createTimelineEntry = jest.spyOn(api, 'createTimelineEntry');
 
     expect(await assets.createManualEntry('A1', 'Wartung', description, createdAt, photos)).toBe(
       true,
     );
 
-    const [request] = server.requestsTo('/api/assets/A1/timeline');
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.body.toString()).toBe(JSON.stringify(body));
+    expect(createTimelineEntry.mock.calls).toEqual([
+      ['A1', 'Wartung', description, createdAt, photos, expect.anything()],
+    ]);
+    expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
     expect(timelineRequests()[0].query.get('type')).toBe('manual');
     expect(assets.getTimeline('A1')).toEqual(events(0, 1));
   });
 
-  it('with photos goes as one multipart form with a part "images" per photo', async () => {
+  it('with photos hands every photo to the upload', async () => {
     server.routes[ENTRIES] = () => ({ status: 200, json: { id: 99 } });
     serveTimeline(0);
     const photos = [
       { uri: 'file:///pics/a.jpg', name: 'a.jpg', blob: new Blob(['aaa']) },
       { uri: 'file:///pics/b.jpg', name: 'b.jpg', blob: new Blob(['bb']) },
     ];
+    const createTimelineEntry = jest.spyOn(api, 'createTimelineEntry');
 
     expect(await assets.createManualEntry('A1', 'Schaden', '', createdAt, photos)).toBe(true);
 
-    const [request] = server.requestsTo('/api/assets/A1/timeline');
-    expect(request.headers.authorization).toBe('Bearer tok-1');
-    const form = await new Response(new Uint8Array(request.body), {
-      headers: { 'Content-Type': String(request.headers['content-type']) },
-    }).formData();
-    expect(form.get('title')).toBe('Schaden');
-    expect(form.get('event_type')).toBe('manual');
-    expect(form.get('created_at')).toBe('2024-03-05T13:30:00.000Z');
-    expect(form.has('description')).toBe(false);
-    const images = form.getAll('images') as File[];
-    expect(images.map((image) => image.name)).toEqual(['a.jpg', 'b.jpg']);
-    expect(await Promise.all(images.map((image) => image.text()))).toEqual(['aaa', 'bb']);
+    expect(createTimelineEntry.mock.calls).toEqual([
+      ['A1', 'Schaden', '', createdAt, photos, expect.anything()],
+    ]);
+    expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
   });
 
   it.each([

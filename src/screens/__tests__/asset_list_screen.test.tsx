@@ -7,10 +7,6 @@ import { RouteServer } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../timeline_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {

@@ -9,11 +9,6 @@ import { RouteServer, type Reply } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const LOGIN_PATH = '/api/auth/login/lumo-sim';
 
 let server: RouteServer;

@@ -1,56 +1,12 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { Response } from 'undici';
 
+import { RouteServer, type RawHandler, type SeenRequest } from '../../test_utils/route_server';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
 const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
-
-type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: Buffer };
-type Handler = (request: Seen, response: ServerResponse) => void;
-
-/** A real HTTP server on 127.0.0.1; each test sets `handler` and reads `requests`. */
-class TestServer {
-  readonly requests: Seen[] = [];
-  handler: Handler = (_, response) => sendJson(response, 500, {});
-  private readonly _server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const seen = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      this.requests.push(seen);
-      this.handler(seen, response);
-    });
-  });
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  paths(): string[] {
-    return this.requests.map((request) => `${request.method} ${request.url}`);
-  }
-
-  async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
-  }
-}
 
 function sendJson(
   response: ServerResponse,
@@ -67,17 +23,17 @@ function sendBytes(response: ServerResponse, status: number, bytes: number[], co
   response.end(Buffer.from(bytes));
 }
 
-function bearer(request: Seen): string | undefined {
+function bearer(request: SeenRequest): string | undefined {
   return request.headers.authorization;
 }
 
-let server: TestServer;
+let server: RouteServer;
 let preferences: MemoryPreferences;
 let credentials: MemoryCredentialStore;
 
 beforeEach(async () => {
-  server = new TestServer();
-  await server.start();
+  server = await RouteServer.start();
+  server.handler = (_, response) => sendJson(response, 500, {});
   preferences = new MemoryPreferences();
   credentials = new MemoryCredentialStore();
 });
@@ -260,8 +216,7 @@ describe('login', () => {
       expect(failure).toBe(thrown);
     } finally {
       spy.mockRestore();
-      server = new TestServer();
-      await server.start();
+      server = await RouteServer.start();
     }
   });
 });
@@ -437,7 +392,7 @@ describe('answer decoding', () => {
 });
 
 describe('401 handling', () => {
-  function refreshingServer(refreshAnswer: () => [number, unknown], guarded: Handler) {
+  function refreshingServer(refreshAnswer: () => [number, unknown], guarded: RawHandler) {
     server.handler = (request, response) => {
       if (request.url === '/api/auth/refresh') {
         const [status, body] = refreshAnswer();
@@ -786,6 +741,18 @@ describe('endpoints', () => {
         'second',
       ],
     ]);
+  });
+
+  it('leaves an empty description out of the multipart form', async () => {
+    server.handler = (_, response) => sendJson(response, 200, { id: 'e1' });
+    const photos = [{ uri: 'file:///pics/a.jpg', name: 'a.jpg', blob: new Blob(['aaa']) }];
+    await signedInApi().createTimelineEntry('a1', 'Schaden', '', new Date(0), photos);
+
+    const [request] = server.requests;
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'Content-Type': String(request.headers['content-type']) },
+    }).formData();
+    expect([...form.keys()]).toEqual(['title', 'event_type', 'created_at', 'images']);
   });
 
   it.each([200, 204])('deletes an entry answered %i', async (status) => {

@@ -8,18 +8,11 @@ import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { _formatDateFull } from '../date_format';
 import { FailedEntryAlerts } from '../outgoing_entries';
-import { Icon } from '../../../ui/icon';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/image_picker', () => ({
   canTakePhotos: jest.fn(),
   pickPhotos: jest.fn(),
 }));
-
-beforeAll(() => Icon.loadFont());
 
 const ENTRIES = '/api/assets/A1/timeline';
 

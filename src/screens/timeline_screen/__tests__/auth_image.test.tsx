@@ -7,17 +7,10 @@ import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
 import { _AuthImage } from '../auth_image';
 import { _TimelineEventCard } from '../event_card';
-import { Icon } from '../../../ui/icon';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // The browser variant, which fetches the bytes itself, so that the requests and the object
 // URLs can be watched.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
-
-beforeAll(() => Icon.loadFont());
 
 const PHOTO_A = '/api/mobile/assets/A1/timeline/9/images/7';
 const PHOTO_B = '/api/mobile/assets/A1/timeline/9/images/8';

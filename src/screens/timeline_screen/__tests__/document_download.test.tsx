@@ -6,15 +6,8 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../../
 import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { _TimelineEventCard } from '../event_card';
-import { Icon } from '../../../ui/icon';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../../platform/documents', () => ({ saveAndOpen: jest.fn() }));
-
-beforeAll(() => Icon.loadFont());
 
 const DOWNLOAD = 'GET /api/mobile/assets/A1/documents/5/download';
 

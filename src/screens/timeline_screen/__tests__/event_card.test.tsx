@@ -12,17 +12,9 @@ import {
   _parseMeta,
   _TimelineEventCard,
 } from '../event_card';
-import { Icon } from '../../../ui/icon';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-// Loaded up front, so that no icon updates itself after a test has ended.
-beforeAll(() => Icon.loadFont());
 
 let server: RouteServer;
 let shared: TestShared;

@@ -6,16 +6,9 @@ import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/r
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
-import { Icon } from '../../../ui/icon';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
-beforeAll(() => Icon.loadFont());
 
 const PUMP = { id: 'A1', name: 'Pumpe 7' };
 
