@@ -35,8 +35,9 @@ import {
 } from './providers/app_context';
 import { forgetOverlays } from './platform/back_navigation';
 import { clearPhotos } from './platform/photos';
-import { AssetProvider, textOf, type AssetRecord } from './providers/asset_provider';
+import { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
+import { assetView, type AssetRecord } from './providers/records';
 import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
@@ -92,12 +93,7 @@ function ScannerRoute() {
 }
 
 function findAsset(assets: readonly AssetRecord[], assetId: string): AssetRecord | undefined {
-  return assets.find((asset) => textOf(asset.id) === assetId);
-}
-
-function assetTitle(asset: AssetRecord | undefined): string | undefined {
-  if (!asset) return undefined;
-  return asset.name === undefined || asset.name === null ? 'Unbekanntes Asset' : textOf(asset.name);
+  return assets.find((asset) => assetView(asset).id === assetId);
 }
 
 function TimelineRoute({
@@ -280,9 +276,10 @@ function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
           <Stack.Screen
             name="Timeline"
             component={TimelineRoute}
-            options={({ route }) => ({
-              title: assetTitle(findAsset(assets.scannedAssets, route.params.assetId)),
-            })}
+            options={({ route }) => {
+              const asset = findAsset(assets.scannedAssets, route.params.assetId);
+              return { title: asset && assetView(asset).name };
+            }}
           />
         </>
       ) : (

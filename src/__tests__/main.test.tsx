@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { VelloraApp } from '../main';
-import type { AssetRecord } from '../providers/asset_provider';
+import type { AssetRecord } from '../providers/records';
 import { RouteServer } from '../test_utils/route_server';
 import { makeShared, type TestShared } from '../test_utils/shared';
 import { dismissAllAlerts, showAlert } from '../ui/alert_dialog';

@@ -1,16 +1,15 @@
 import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import {
-  ApiError,
-  isJsonObject,
-  messageOf,
-  type ApiService,
-  type JsonObject,
-} from '../services/api_service';
+import { ApiError, isJsonObject, messageOf, type ApiService } from '../services/api_service';
 import { Observable } from './observable';
-
-export type AssetRecord = JsonObject;
-export type TimelineEvent = JsonObject;
+import {
+  hasId,
+  textOf,
+  TIMELINE_PAGE_SIZE,
+  type AssetRecord,
+  type TimelineEvent,
+  type TimelineFilter,
+} from './records';
 
 /** A manual entry as the user entered it. */
 export type EntryDraft = {
@@ -31,13 +30,12 @@ export type OutgoingEntry = {
 };
 
 const ASSETS_KEY = 'scanned_assets';
-const PAGE_SIZE = 50;
 /** A prefetched first page older than this is not taken: the user may have waited for a change. */
 const PREFETCH_MAX_AGE_MS = 5000;
 
 type TimelinePrefetch = {
   assetId: string;
-  filter: string | undefined;
+  filter: TimelineFilter;
   request: Promise<unknown[]>;
   startedAt: number;
 };
@@ -45,25 +43,12 @@ type TimelinePrefetch = {
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
 
-/** The text form of a JSON value: strings unchanged, absent and null as "". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /**
  * A failure that carries no status may have come after the server stored the entry (a reset
  * connection, a time-out); a status means the server answered and refused.
  */
 function mayHaveArrived(error: unknown): boolean {
   return !(error instanceof ApiError && error.status !== undefined);
-}
-
-/** Records without an "id" (or with null) never match any id. */
-function hasId(record: JsonObject, id: string): boolean {
-  return record.id !== undefined && record.id !== null && textOf(record.id) === id;
 }
 
 export class AssetProvider extends Observable {
@@ -77,7 +62,7 @@ export class AssetProvider extends Observable {
   // Loads may overlap (another asset, a filter change); the flag stays up until the last ends.
   private _runningTimelineLoads = 0;
   private _timelineError?: string;
-  private _currentFilter?: string;
+  private _currentFilter: TimelineFilter;
   // The latest first-page load of each asset; pages of an older one, or of a cleared
   // timeline, are dropped.
   private _timelineLoadIds = new Map<string, object>();
@@ -114,7 +99,7 @@ export class AssetProvider extends Observable {
   get timelineError(): string | undefined {
     return this._timelineError;
   }
-  get currentFilter(): string | undefined {
+  get currentFilter(): TimelineFilter {
     return this._currentFilter;
   }
 
@@ -124,7 +109,7 @@ export class AssetProvider extends Observable {
     this.notifyListeners();
     try {
       const record = await this.api.verifyPin(pin);
-      const id = textOf(record.id);
+      const id = textOf(record.id) ?? '';
       await this._saveAssets([record, ...this._assets.filter((asset) => !hasId(asset, id))]);
     } catch (error) {
       this._error = messageOf(error);
@@ -375,7 +360,7 @@ export class AssetProvider extends Observable {
     if (events) {
       this._timelines.set(
         assetId,
-        Object.freeze(events.filter((event) => textOf(event.id) !== eventId)),
+        Object.freeze(events.filter((event) => (textOf(event.id) ?? '') !== eventId)),
       );
       this.notifyListeners();
     }
@@ -404,7 +389,7 @@ export class AssetProvider extends Observable {
     if (this._timelineLoadIds.get(assetId) === loadId) {
       if (page) {
         this._timelines.set(assetId, Object.freeze(combine(page)));
-        this._timelineHasMore.set(assetId, page.length >= PAGE_SIZE);
+        this._timelineHasMore.set(assetId, page.length >= TIMELINE_PAGE_SIZE);
       } else {
         this._timelineError = failure;
       }

@@ -6,7 +6,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssets, useShared } from '../providers/app_context';
-import { textOf, type AssetRecord } from '../providers/asset_provider';
+import { assetView, type AssetView } from '../providers/records';
 import { showAlert } from '../ui/alert_dialog';
 import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
@@ -19,30 +19,20 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 // Mouse and keyboard users get a visible remove button; touch users swipe.
 const showsRemoveButton = Platform.OS === 'web';
 
-function rowTexts(asset: AssetRecord) {
-  return {
-    id: textOf(asset.id),
-    name:
-      asset.name === undefined || asset.name === null ? 'Unbekanntes Asset' : textOf(asset.name),
-    shortId: textOf(asset.idShort),
-  };
-}
-
-function keyOf(asset: AssetRecord, index: number): string {
-  const id = textOf(asset.id);
-  return id ? `id:${id}` : `index:${index}`;
+function keyOf(asset: AssetView, index: number): string {
+  return asset.id ? `id:${asset.id}` : `index:${index}`;
 }
 
 type AssetRowProps = {
-  asset: AssetRecord;
-  onOpen: (asset: AssetRecord) => void;
+  asset: AssetView;
+  onOpen: (assetId: string) => void;
   onDelete: (id: string, name: string) => void;
 };
 
 // The screen redraws on every notification of the provider, timeline pages included; a row
 // draws again only when its record or a handler changes.
 const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
-  const { id, name, shortId } = rowTexts(asset);
+  const { id, name, shortId } = asset;
   // A mouse drag ends in a click on the web; that click belongs to the swipe, not to the row.
   const isDragging = useRef(false);
 
@@ -67,7 +57,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
             testID="asset-row"
             onPress={() => {
               if (isDragging.current) return;
-              onOpen(asset);
+              onOpen(id);
             }}
             onLongPress={() => onDelete(id, name)}
             style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
@@ -103,13 +93,23 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
   );
 });
 
+function EmptyAssetList() {
+  return (
+    <View style={styles.empty}>
+      <Icon name="time-outline" size={80} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>Noch keine Assets gescannt</Text>
+      <Text style={styles.emptyHint}>Tippe auf + um einen QR-Code zu scannen</Text>
+    </View>
+  );
+}
+
 export function AssetListScreen() {
   const { auth, assets: assetProvider } = useShared();
-  const assets = useAssets().scannedAssets;
+  const assets = useAssets().scannedAssets.map(assetView);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
 
-  const _deleteAsset = useCallback(
+  const confirmRemove = useCallback(
     (id: string, name: string) => {
       showAlert({
         title: 'Asset entfernen',
@@ -126,9 +126,8 @@ export function AssetListScreen() {
     },
     [assetProvider],
   );
-  const _openTimeline = useCallback(
-    (asset: AssetRecord) => {
-      const assetId = textOf(asset.id);
+  const openTimeline = useCallback(
+    (assetId: string) => {
       // Its first page is on the way while the timeline screen comes up.
       assetProvider.prefetchTimeline(assetId);
       navigation.navigate('Timeline', { assetId });
@@ -136,9 +135,7 @@ export function AssetListScreen() {
     [assetProvider, navigation],
   );
 
-  const _openScanner = () => navigation.navigate('Scanner');
-
-  const _logout = () => {
+  const confirmLogout = () => {
     showAlert({
       title: 'Abmelden',
       message: 'Moechtest du dich wirklich abmelden?',
@@ -148,29 +145,6 @@ export function AssetListScreen() {
       ],
     });
   };
-
-  const _buildEmptyState = () => (
-    <View style={styles.empty}>
-      <Icon name="time-outline" size={80} color={colors.textFaint} />
-      <Text style={styles.emptyTitle}>Noch keine Assets gescannt</Text>
-      <Text style={styles.emptyHint}>Tippe auf + um einen QR-Code zu scannen</Text>
-    </View>
-  );
-
-  const _buildList = (list: readonly AssetRecord[]) => (
-    <FlatList
-      data={list}
-      keyExtractor={keyOf}
-      // FlatList's default draws ten screens ahead and behind: with hundreds of assets that is
-      // a hundred rows mounted off screen before the list settles. One screen either way keeps
-      // the start as quick as with a short list; the rows are light enough to keep up.
-      windowSize={3}
-      contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
-      renderItem={({ item }) => (
-        <AssetRow asset={item} onOpen={_openTimeline} onDelete={_deleteAsset} />
-      )}
-    />
-  );
 
   return (
     <View style={styles.page}>
@@ -182,14 +156,36 @@ export function AssetListScreen() {
           <BarButton
             icon="log-out-outline"
             label="Abmelden"
-            onPress={_logout}
+            onPress={confirmLogout}
             iconStyle={styles.mirrored}
           />
         }
-        right={<BarButton icon="add" size={28} label="Asset hinzufuegen" onPress={_openScanner} />}
+        right={
+          <BarButton
+            icon="add"
+            size={28}
+            label="Asset hinzufuegen"
+            onPress={() => navigation.navigate('Scanner')}
+          />
+        }
       />
       <View style={styles.main} role="main">
-        {assets.length > 0 ? _buildList(assets) : _buildEmptyState()}
+        {assets.length > 0 ? (
+          <FlatList
+            data={assets}
+            keyExtractor={keyOf}
+            // FlatList's default draws ten screens ahead and behind: with hundreds of assets that
+            // is a hundred rows mounted off screen before the list settles. One screen either way
+            // keeps the start as quick as with a short list; the rows are light enough to keep up.
+            windowSize={3}
+            contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
+            renderItem={({ item }) => (
+              <AssetRow asset={item} onOpen={openTimeline} onDelete={confirmRemove} />
+            )}
+          />
+        ) : (
+          <EmptyAssetList />
+        )}
       </View>
     </View>
   );

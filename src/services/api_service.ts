@@ -44,6 +44,9 @@ export type ApiServiceOptions = {
   plainHttpHosts?: readonly string[];
 };
 
+/** Events asked for by each timeline request. */
+export const TIMELINE_PAGE_SIZE = 50;
+
 const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 30000 };
 
 // A server that renews every token yet answers every request with 401 must not hold an
@@ -341,7 +344,10 @@ export class ApiService {
   }
 
   async getTimeline(assetId: string, offset: number, filter?: string | null): Promise<unknown[]> {
-    const query = new URLSearchParams({ limit: '50', offset: String(offset) });
+    const query = new URLSearchParams({
+      limit: String(TIMELINE_PAGE_SIZE),
+      offset: String(offset),
+    });
     if (filter) query.append('type', filter);
     const answer = await this._authorized(() =>
       this._jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),

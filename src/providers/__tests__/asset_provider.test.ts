@@ -3,7 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiService } from '../../services/api_service';
 import { RouteServer, type SeenRequest } from '../../test_utils/route_server';
-import { AssetProvider, type AssetRecord } from '../asset_provider';
+import { AssetProvider } from '../asset_provider';
+import type { AssetRecord } from '../records';
 
 const VERIFY = 'POST /api/mobile/verify-pin';
 const TIMELINE_PATH = '/api/mobile/assets/A1/timeline';

@@ -19,7 +19,7 @@ import type { EntryDraft } from '../../providers/asset_provider';
 import type { PhotoFile } from '../../platform/photo_file';
 import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
-import { _formatDateFull } from './date_format';
+import { formatDateFull } from './date_format';
 import { DateSheet } from './date_sheet';
 import { Icon } from '../../ui/icon';
 
@@ -188,11 +188,11 @@ export function AddEntryDialog({
             <Text style={styles.label}>Datum & Uhrzeit</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Datum & Uhrzeit: ${_formatDateFull(date)}`}
+              accessibilityLabel={`Datum & Uhrzeit: ${formatDateFull(date)}`}
               onPress={() => setDateSheetOpen(true)}
               style={styles.dateRow}
             >
-              <Text style={styles.dateText}>{_formatDateFull(date)}</Text>
+              <Text style={styles.dateText}>{formatDateFull(date)}</Text>
               <Icon name="calendar-outline" size={20} color={colors.textMuted} />
             </Pressable>
 

@@ -2,7 +2,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/theme';
-import { _formatDateFull } from './date_format';
+import { formatDateFull } from './date_format';
 import type { DateWheelProps } from './date_wheel';
 import { Icon } from '../../ui/icon';
 
@@ -33,7 +33,7 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
 
   return (
     <Pressable accessibilityRole="button" onPress={pickDate} style={styles.row}>
-      <Text style={styles.text}>{_formatDateFull(value)}</Text>
+      <Text style={styles.text}>{formatDateFull(value)}</Text>
       <Icon name="calendar-outline" size={20} color={colors.textMuted} />
     </Pressable>
   );

@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
-import { _parseDate } from './date_format';
+import { parseDate } from '../../providers/records';
 import type { DateWheelProps } from './date_wheel';
 
 const INPUT_FORMAT = "yyyy-MM-dd'T'HH:mm";
@@ -18,7 +18,7 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
         max={format(maximumDate, INPUT_FORMAT)}
         step={60}
         onChange={(event) => {
-          const picked = _parseDate(event.currentTarget.value);
+          const picked = parseDate(event.currentTarget.value);
           // Typed input can pass the limit that the control's own picker keeps.
           if (picked) onChange(picked > maximumDate ? maximumDate : picked);
         }}

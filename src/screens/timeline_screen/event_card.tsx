@@ -10,16 +10,23 @@ import {
 } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
-import type { TimelineEvent } from '../../providers/asset_provider';
-import { isJsonObject, type JsonObject } from '../../services/api_service';
+import {
+  colorForType,
+  getDocumentInfo,
+  getImages,
+  iconForType,
+  parseDate,
+  parseMeta,
+  textOf,
+  type TimelineEvent,
+} from '../../providers/records';
 import { colors } from '../../ui/theme';
 import { _AuthImage, FullscreenImageViewer } from './auth_image';
-import { _formatDateFull, _parseDate } from './date_format';
+import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
-import { Icon, type IconName } from '../../ui/icon';
+import { Icon } from '../../ui/icon';
 
-const MANUAL_COLOR = '#F39C12';
-const DOCUMENT_COLOR = '#FF9800';
+const DOCUMENT_COLOR = colorForType('document_uploaded');
 // The same hues, dark enough to read as text on their light tints.
 const MANUAL_TEXT_COLOR = '#9A6108';
 const DOCUMENT_TEXT_COLOR = '#A16000';
@@ -27,79 +34,22 @@ const DOCUMENT_TEXT_COLOR = '#A16000';
 // Mouse and keyboard users get a visible delete button; touch users long-press the card.
 const showsDeleteButton = Platform.OS === 'web';
 
-const TYPE_STYLES = new Map<string, { icon: IconName; color: string }>([
-  ['asset_created', { icon: 'add-circle', color: '#4CAF50' }],
-  ['submodel_updated', { icon: 'pencil', color: '#2196F3' }],
-  ['document_uploaded', { icon: 'documents', color: DOCUMENT_COLOR }],
-  ['document_deleted', { icon: 'trash', color: '#F44336' }],
-  ['maintenance_created', { icon: 'construct', color: '#9C27B0' }],
-  ['manual', { icon: 'hand-left', color: MANUAL_COLOR }],
-]);
-const OTHER_TYPE = { icon: 'information-circle', color: '#2196F3' } as const;
-
-/** The text form of a JSON value; undefined for a missing value or null. */
-export function optionalTextOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function _iconForType(type: string): IconName {
-  return (TYPE_STYLES.get(type) ?? OTHER_TYPE).icon;
-}
-
-export function _colorForType(type: string): string {
-  return (TYPE_STYLES.get(type) ?? OTHER_TYPE).color;
-}
-
-/** The event's metadata, given either as an object or as JSON text holding one. */
-export function _parseMeta(event: TimelineEvent): JsonObject | undefined {
-  let metadata = event.metadata;
-  if (typeof metadata === 'string') {
-    try {
-      metadata = JSON.parse(metadata);
-    } catch {
-      return undefined;
-    }
-  }
-  return isJsonObject(metadata) ? { ...metadata } : undefined;
-}
-
-export function _getDocumentInfo(metadata: JsonObject | undefined): {
-  documentId?: string;
-  fileName?: string;
-} {
-  if (!metadata) return {};
-  return {
-    documentId: optionalTextOf(metadata.document_id),
-    fileName: optionalTextOf(metadata.filename),
-  };
-}
-
-/** The photo objects of the metadata; elements that are not objects are skipped. */
-export function _getImages(metadata: JsonObject | undefined): JsonObject[] {
-  const images = metadata?.images;
-  if (!Array.isArray(images)) return [];
-  return images.filter(isJsonObject).map((image) => ({ ...image }));
-}
-
 /** Everything the card shows, derived from the event afresh on each draw. */
 export function deriveCardValues(event: TimelineEvent) {
-  const type = optionalTextOf(event.event_type) ?? 'manual';
-  const metadata = _parseMeta(event);
+  const type = textOf(event.event_type) ?? 'manual';
+  const metadata = parseMeta(event);
   return {
     type,
-    title: optionalTextOf(event.title) ?? '',
-    description: optionalTextOf(event.description) ?? '',
-    creator: optionalTextOf(event.created_by) ?? '',
-    date: _parseDate(optionalTextOf(event.created_at)),
+    title: textOf(event.title) ?? '',
+    description: textOf(event.description) ?? '',
+    creator: textOf(event.created_by) ?? '',
+    date: parseDate(textOf(event.created_at)),
     isManual: event.is_manual === true || type === 'manual',
-    eventId: optionalTextOf(event.id) ?? '',
-    color: _colorForType(type),
-    icon: _iconForType(type),
-    images: _getImages(metadata),
-    document: _getDocumentInfo(metadata),
+    eventId: textOf(event.id) ?? '',
+    color: colorForType(type),
+    icon: iconForType(type),
+    images: getImages(metadata),
+    document: getDocumentInfo(metadata),
   };
 }
 
@@ -202,11 +152,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             contentContainerStyle={styles.photoStripContent}
           >
             {values.images.map((image, index) => {
-              const imageUrl = api.getImageUrl(
-                assetId,
-                values.eventId,
-                optionalTextOf(image.id) ?? '',
-              );
+              const imageUrl = api.getImageUrl(assetId, values.eventId, textOf(image.id) ?? '');
               return (
                 <Pressable
                   key={`${imageUrl}-${index}`}
@@ -223,7 +169,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
         ) : null}
         <View style={styles.footer}>
           <Icon name="calendar-outline" size={13} color={colors.textMuted} />
-          <Text style={styles.footerText}>{values.date ? _formatDateFull(values.date) : '-'}</Text>
+          <Text style={styles.footerText}>{values.date ? formatDateFull(values.date) : '-'}</Text>
           {values.creator ? (
             <>
               <Icon

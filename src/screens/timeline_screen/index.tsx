@@ -14,23 +14,23 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssets, useAuth } from '../../providers/app_context';
-import type { AssetRecord, TimelineEvent } from '../../providers/asset_provider';
+import {
+  assetView,
+  eventView,
+  filterOf,
+  TIMELINE_FILTERS,
+  type AssetRecord,
+  type TimelineEvent,
+  type TimelineFilter,
+} from '../../providers/records';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
-import { _TimelineEventCard, optionalTextOf } from './event_card';
+import { _TimelineEventCard } from './event_card';
 import { Icon } from '../../ui/icon';
 import '../../ui/icons/timeline';
 import { OutgoingEntryLines } from './outgoing_entries';
-
-const FILTERS = [
-  { label: 'Alle', value: '' },
-  { label: 'Aenderungen', value: 'submodel_updated' },
-  { label: 'Dokumente', value: 'document_uploaded,document_deleted' },
-  { label: 'Wartung', value: 'maintenance_created' },
-  { label: 'Manuell', value: 'manual' },
-] as const;
 
 /**
  * Row keys by event id, so that removing one entry does not remount (and refetch the photos
@@ -39,11 +39,117 @@ const FILTERS = [
 function rowKeys(events: readonly TimelineEvent[]): string[] {
   const seen = new Set<string>();
   return events.map((event, index) => {
-    const id = optionalTextOf(event.id) ?? '';
+    const { id } = eventView(event);
     if (id === '' || seen.has(id)) return `#${index}`;
     seen.add(id);
     return `id:${id}`;
   });
+}
+
+function FilterChips({
+  current,
+  onSelect,
+}: {
+  current: TimelineFilter;
+  onSelect(filter: TimelineFilter): void;
+}) {
+  return (
+    <View style={styles.filterBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterScroller}
+        contentContainerStyle={styles.filters}
+      >
+        {TIMELINE_FILTERS.map(({ label, filter }) => {
+          const isSelected = filter === current;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => onSelect(filter)}
+              style={styles.chipTouchFrame}
+            >
+              <View style={[styles.chip, isSelected && styles.chipSelected]}>
+                <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
+                  {label}
+                </Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+function LoadMoreFooter({ isLoading, onPress }: { isLoading: boolean; onPress(): void }) {
+  return (
+    <View style={styles.loadMoreRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mehr laden"
+        accessibilityState={{ disabled: isLoading, busy: isLoading }}
+        disabled={isLoading}
+        onPress={onPress}
+        style={styles.loadMoreButton}
+      >
+        {isLoading ? (
+          <ActivityIndicator
+            accessibilityLabel="Wird geladen"
+            size="small"
+            color={colors.textMuted}
+            testID="load-more-spinner"
+          />
+        ) : (
+          <Text style={styles.loadMoreText}>Mehr laden</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** What the list shows while it has no events: the first page loading, its failure, or none. */
+function TimelineEmpty({
+  isLoading,
+  error,
+  onRetry,
+}: {
+  isLoading: boolean;
+  error: string | undefined;
+  onRetry(): void;
+}) {
+  if (isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator
+          accessibilityLabel="Wird geladen"
+          size="large"
+          color={colors.primary}
+          testID="timeline-loading"
+        />
+      </View>
+    );
+  }
+  if (error) {
+    return (
+      <View style={styles.centered}>
+        <Icon name="warning-outline" size={48} color={colors.textMuted} />
+        <Text style={styles.message}>{error}</Text>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
+          <Text style={styles.retryText}>Erneut versuchen</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centered}>
+      <Icon name="time-outline" size={48} color={colors.textMuted} />
+      <Text style={styles.message}>Keine Eintraege vorhanden</Text>
+    </View>
+  );
 }
 
 /** The timeline of one asset, with type filters, paging and manual entries. */
@@ -53,16 +159,15 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
-  const _showAddEntryDialog = () => setAddEntryOpen(true);
 
-  const _assetId = optionalTextOf(asset.id) ?? '';
-  const _assetName = optionalTextOf(asset.name) ?? 'Unbekanntes Asset';
-  const events = assets.getTimeline(_assetId);
-  const hasMore = assets.hasMoreTimeline(_assetId);
-  const { isLoadingTimeline, timelineError, currentFilter } = assets;
-  const outgoing = assets.outgoingEntries(_assetId);
+  const { id: assetId, name: assetName } = assetView(asset);
+  const events = assets.getTimeline(assetId);
+  const hasMore = assets.hasMoreTimeline(assetId);
+  const { isLoadingTimeline, timelineError } = assets;
+  const currentFilter = filterOf(assets.currentFilter);
+  const outgoing = assets.outgoingEntries(assetId);
   // An entry handed back by "Erneut versuchen" opens once no sheet of the user's is open.
-  const entryToReopen = isAddEntryOpen ? undefined : assets.entryToReopen(_assetId);
+  const entryToReopen = isAddEntryOpen ? undefined : assets.entryToReopen(assetId);
   const keys = useMemo(() => rowKeys(events), [events]);
   const keyExtractor = useCallback(
     (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
@@ -70,19 +175,19 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   );
 
   useEffect(() => {
-    void assets.loadTimeline(_assetId);
-  }, [assets, _assetId]);
+    void assets.loadTimeline(assetId);
+  }, [assets, assetId]);
 
-  const _onFilterTap = (value: string) => {
-    if (value === (currentFilter ?? '')) return;
-    assets.setFilter(value === '' ? null : value);
-    void assets.loadTimeline(_assetId);
+  const selectFilter = (filter: TimelineFilter) => {
+    if (filter === currentFilter) return;
+    assets.setFilter(filter);
+    void assets.loadTimeline(assetId);
   };
 
-  const _confirmDeleteEntry = useCallback(
+  const confirmDelete = useCallback(
     (eventId: string, title: string) => {
       const deleteEntry = async (id: string) => {
-        if (await assets.deleteManualEntry(_assetId, id)) return;
+        if (await assets.deleteManualEntry(assetId, id)) return;
         showAlert({
           title: 'Fehler',
           message: assets.timelineError,
@@ -102,9 +207,9 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         ],
       });
     },
-    [assets, _assetId],
+    [assets, assetId],
   );
-  const onDelete = canEdit ? _confirmDeleteEntry : undefined;
+  const onDelete = canEdit ? confirmDelete : undefined;
 
   const eventCount = events.length;
   const renderItem = useCallback<ListRenderItem<TimelineEvent>>(
@@ -114,91 +219,16 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         isFirst={index === 0}
         isLast={!hasMore && index === eventCount - 1}
         onDelete={onDelete}
-        assetId={_assetId}
+        assetId={assetId}
       />
     ),
-    [hasMore, eventCount, onDelete, _assetId],
+    [hasMore, eventCount, onDelete, assetId],
   );
-
-  const _buildLoadMoreButton = () => (
-    <View style={styles.loadMoreRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Mehr laden"
-        accessibilityState={{ disabled: isLoadingTimeline, busy: isLoadingTimeline }}
-        disabled={isLoadingTimeline}
-        onPress={() => void assets.loadMoreTimeline(_assetId)}
-        style={styles.loadMoreButton}
-      >
-        {isLoadingTimeline ? (
-          <ActivityIndicator
-            accessibilityLabel="Wird geladen"
-            size="small"
-            color={colors.textMuted}
-            testID="load-more-spinner"
-          />
-        ) : (
-          <Text style={styles.loadMoreText}>Mehr laden</Text>
-        )}
-      </Pressable>
-    </View>
-  );
-
-  const _buildTimelineContent = () => {
-    if (isLoadingTimeline && eventCount === 0) {
-      return (
-        <View style={styles.centered}>
-          <ActivityIndicator
-            accessibilityLabel="Wird geladen"
-            size="large"
-            color={colors.primary}
-            testID="timeline-loading"
-          />
-        </View>
-      );
-    }
-    if (timelineError && eventCount === 0) {
-      return (
-        <View style={styles.centered}>
-          <Icon name="warning-outline" size={48} color={colors.textMuted} />
-          <Text style={styles.message}>{timelineError}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void assets.loadTimeline(_assetId)}
-            style={styles.retryButton}
-          >
-            <Text style={styles.retryText}>Erneut versuchen</Text>
-          </Pressable>
-        </View>
-      );
-    }
-    if (eventCount === 0) {
-      return (
-        <View style={styles.centered}>
-          <Icon name="time-outline" size={48} color={colors.textMuted} />
-          <Text style={styles.message}>Keine Eintraege vorhanden</Text>
-        </View>
-      );
-    }
-    return (
-      <FlatList
-        data={events}
-        keyExtractor={keyExtractor}
-        renderItem={renderItem}
-        ListFooterComponent={hasMore ? _buildLoadMoreButton() : null}
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-      />
-    );
-  };
 
   return (
     <View style={styles.screen}>
       <TopBar
-        title={_assetName}
+        title={assetName}
         left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
         right={
           canEdit ? (
@@ -206,7 +236,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
               icon="add"
               size={28}
               label="Eintrag hinzufuegen"
-              onPress={_showAddEntryDialog}
+              onPress={() => setAddEntryOpen(true)}
             />
           ) : (
             <BarSpacer />
@@ -214,45 +244,48 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         }
       />
       <View style={styles.main} role="main">
-        <View style={styles.filterBar}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.filterScroller}
-            contentContainerStyle={styles.filters}
-          >
-            {FILTERS.map(({ label, value }) => {
-              const isSelected = value === (currentFilter ?? '');
-              return (
-                <Pressable
-                  key={label}
-                  accessibilityRole="button"
-                  accessibilityLabel={label}
-                  accessibilityState={{ selected: isSelected }}
-                  onPress={() => _onFilterTap(value)}
-                  style={styles.chipTouchFrame}
-                >
-                  <View style={[styles.chip, isSelected && styles.chipSelected]}>
-                    <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
-                      {label}
-                    </Text>
-                  </View>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
+        <FilterChips current={currentFilter} onSelect={selectFilter} />
         <OutgoingEntryLines entries={outgoing} />
-        <View style={styles.content}>{_buildTimelineContent()}</View>
+        <View style={styles.content}>
+          <FlatList
+            data={events}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            ListEmptyComponent={
+              <TimelineEmpty
+                isLoading={isLoadingTimeline}
+                error={timelineError}
+                onRetry={() => void assets.loadTimeline(assetId)}
+              />
+            }
+            ListFooterComponent={
+              hasMore && eventCount > 0 ? (
+                <LoadMoreFooter
+                  isLoading={isLoadingTimeline}
+                  onPress={() => void assets.loadMoreTimeline(assetId)}
+                />
+              ) : null
+            }
+            contentContainerStyle={
+              eventCount === 0
+                ? styles.emptyList
+                : [styles.list, { paddingBottom: insets.bottom + 16 }]
+            }
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        </View>
       </View>
       {isAddEntryOpen ? (
-        <AddEntryDialog key="new" assetId={_assetId} onClose={() => setAddEntryOpen(false)} />
+        <AddEntryDialog key="new" assetId={assetId} onClose={() => setAddEntryOpen(false)} />
       ) : entryToReopen ? (
         <AddEntryDialog
           key={entryToReopen.id}
-          assetId={_assetId}
+          assetId={assetId}
           draft={entryToReopen.draft}
-          onClose={() => assets.dropEntryToReopen(_assetId, entryToReopen.id)}
+          onClose={() => assets.dropEntryToReopen(assetId, entryToReopen.id)}
         />
       ) : null}
     </View>
@@ -284,6 +317,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, color: colors.text },
   chipTextSelected: { color: colors.white, fontWeight: '600' },
   content: { flex: 1 },
+  emptyList: { flexGrow: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   message: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
   retryButton: {

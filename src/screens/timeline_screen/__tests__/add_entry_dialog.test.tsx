@@ -6,7 +6,7 @@ import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
-import { _formatDateFull } from '../date_format';
+import { formatDateFull } from '../date_format';
 import { FailedEntryAlerts } from '../outgoing_entries';
 
 jest.mock('../../../platform/image_picker', () => ({
@@ -244,7 +244,7 @@ describe('date sheet', () => {
     const picked = new Date(2023, 0, 2, 8, 15);
     turnWheelTo(picked);
     press('Fertig');
-    expect(screen.getByText(_formatDateFull(picked))).toBeOnTheScreen();
+    expect(screen.getByText(formatDateFull(picked))).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Nachgetragen');
     press('Speichern');

@@ -1,14 +1,15 @@
 /**
  * @jest-environment ./src/screens/timeline_screen/__tests__/berlin_environment.cjs
  */
-import { _formatDateFull, _parseDate } from '../date_format';
+import { parseDate } from '../../../providers/records';
+import { formatDateFull } from '../date_format';
 
 function shown(text: string | null | undefined): string {
-  const date = _parseDate(text);
-  return date ? _formatDateFull(date) : '-';
+  const date = parseDate(text);
+  return date ? formatDateFull(date) : '-';
 }
 
-describe('_parseDate and _formatDateFull in Central European time', () => {
+describe('parseDate and formatDateFull in Central European time', () => {
   it.each([
     ['UTC', '2024-03-05T13:30:00Z', '05. März 2024, 14:30'],
     ['summer time', '2025-07-01T07:05:00Z', '01. Juli 2025, 09:05'],
@@ -35,15 +36,15 @@ describe('_parseDate and _formatDateFull in Central European time', () => {
     ['hour 25', '2024-03-05T25:00'],
     ['trailing text', '2024-03-05T13:30:00Zabc'],
   ])('%s gives no date', (_label, text) => {
-    expect(_parseDate(text)).toBeUndefined();
+    expect(parseDate(text)).toBeUndefined();
   });
 
   it('keeps the milliseconds of a fraction', () => {
-    expect(_parseDate('2024-03-05T13:30:00.5Z')?.toISOString()).toBe('2024-03-05T13:30:00.500Z');
+    expect(parseDate('2024-03-05T13:30:00.5Z')?.toISOString()).toBe('2024-03-05T13:30:00.500Z');
   });
 
   it('formats local date-times with German month names on the 24-hour clock', () => {
-    expect(_formatDateFull(new Date(2025, 9, 7, 9, 5))).toBe('07. Okt. 2025, 09:05');
-    expect(_formatDateFull(new Date(2024, 11, 31, 23, 59))).toBe('31. Dez. 2024, 23:59');
+    expect(formatDateFull(new Date(2025, 9, 7, 9, 5))).toBe('07. Okt. 2025, 09:05');
+    expect(formatDateFull(new Date(2024, 11, 31, 23, 59))).toBe('31. Dez. 2024, 23:59');
   });
 });

@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clearPhotos } from '../../../platform/photos';
-import type { TimelineEvent } from '../../../providers/asset_provider';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import {
-  _colorForType,
-  _getDocumentInfo,
-  _getImages,
-  _iconForType,
-  _parseMeta,
-  _TimelineEventCard,
-} from '../event_card';
+  colorForType,
+  getDocumentInfo,
+  getImages,
+  iconForType,
+  parseMeta,
+  type TimelineEvent,
+} from '../../../providers/records';
+import { _TimelineEventCard } from '../event_card';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
@@ -49,8 +49,8 @@ describe('type table', () => {
     ['something_else', 'information-circle', '#2196F3'],
     ['toString', 'information-circle', '#2196F3'],
   ])('%s: %s on %s', (type, icon, color) => {
-    expect(_iconForType(type)).toBe(icon);
-    expect(_colorForType(type)).toBe(color);
+    expect(iconForType(type)).toBe(icon);
+    expect(colorForType(type)).toBe(color);
   });
 
   it('draws the dot in the colour of the type, and a missing type as manual', () => {
@@ -63,7 +63,7 @@ describe('type table', () => {
   });
 });
 
-describe('_parseMeta', () => {
+describe('parseMeta', () => {
   it.each([
     ['an object', { filename: 'a.pdf' }, { filename: 'a.pdf' }],
     ['JSON text of an object', '{"document_id": 5}', { document_id: 5 }],
@@ -75,12 +75,12 @@ describe('_parseMeta', () => {
     ['null', null, undefined],
     ['absent', undefined, undefined],
   ])('%s', (_label, metadata, expected) => {
-    expect(_parseMeta({ metadata })).toEqual(expected);
+    expect(parseMeta({ metadata })).toEqual(expected);
   });
 
   it('hands out a copy', () => {
     const metadata = { filename: 'a.pdf' };
-    const parsed = _parseMeta({ metadata });
+    const parsed = parseMeta({ metadata });
     expect(parsed).not.toBe(metadata);
   });
 
@@ -90,13 +90,13 @@ describe('_parseMeta', () => {
       filename: 'x.pdf',
       images: [{ id: 7 }, 3, null, [], { id: 8 }],
     };
-    expect(_getDocumentInfo(metadata)).toEqual({ documentId: '5', fileName: 'x.pdf' });
-    expect(_getDocumentInfo({ document_id: null })).toEqual({
+    expect(getDocumentInfo(metadata)).toEqual({ documentId: '5', fileName: 'x.pdf' });
+    expect(getDocumentInfo({ document_id: null })).toEqual({
       documentId: undefined,
       fileName: undefined,
     });
-    expect(_getImages(metadata)).toEqual([{ id: 7 }, { id: 8 }]);
-    expect(_getImages({ images: 'nope' })).toEqual([]);
+    expect(getImages(metadata)).toEqual([{ id: 7 }, { id: 8 }]);
+    expect(getImages({ images: 'nope' })).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearPhotos } from '../../../platform/photos';
-import type { AssetRecord } from '../../../providers/asset_provider';
+import type { AssetRecord } from '../../../providers/records';
 import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
