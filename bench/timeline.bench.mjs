@@ -191,19 +191,33 @@ async function openTimeline(ctx, page, rate) {
       return dots.length >= size || dots[dots.length - 1].getBoundingClientRect().top > innerHeight;
     });
     // Fully rendered: every card the list mounts for the page, and every photo in view shown.
-    window.__bench.fullyRendered = window.__list.cardsMounted(0, size).then(async (cards) => {
-      const photosInView = () =>
-        [...document.querySelectorAll('[role="button"][aria-label^="Foto "]')].filter((tile) => {
+    const shownAt = new WeakMap();
+    document.addEventListener(
+      'load',
+      (event) => {
+        const img = event.target;
+        if (img instanceof HTMLImageElement)
+          window.__bench.afterPaint().then((time) => shownAt.set(img, time));
+      },
+      true,
+    );
+    const photosShown = () => {
+      const times = [...document.querySelectorAll('[role="button"][aria-label^="Foto "]')]
+        .filter((tile) => {
           const box = tile.getBoundingClientRect();
           return box.top < innerHeight && box.bottom > 0;
-        });
-      const shown = () =>
-        photosInView().every((tile) => {
-          const img = tile.querySelector('img');
-          return img !== null && img.complete && img.naturalWidth > 0;
-        });
-      const photosPainted = await window.__bench.paintedWhen(shown, 15000).catch(() => NaN);
-      return { ...cards, painted: Math.max(cards.painted, photosPainted) };
+        })
+        .map((tile) => shownAt.get(tile.querySelector('img')));
+      return times.every((time) => time !== undefined) ? Math.max(0, ...times) : undefined;
+    };
+    window.__bench.fullyRendered = window.__list.cardsMounted(0, size).then(async (cards) => {
+      const deadline = performance.now() + 15000;
+      let photos = photosShown();
+      while (photos === undefined && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        photos = photosShown();
+      }
+      return { ...cards, painted: Math.max(cards.painted, photos ?? NaN) };
     });
   }, pageSize);
   await page.getByRole('button', { name: timelineAsset.name }).click();

@@ -14,6 +14,11 @@ export async function acquirePhoto(api: ApiService, url: string): Promise<HeldPh
   return { uri: url, headers: api.imageHeaders, release() {} };
 }
 
+/** Nothing to look up here: the image view finds its photo in the platform's cache. */
+export function peekPhoto(_url: string): HeldPhoto | undefined {
+  return undefined;
+}
+
 /** Empties the image caches, at the end of a sign-in: no photo outlives it on the device. */
 export async function clearPhotos(): Promise<void> {
   await Promise.all([Image.clearMemoryCache(), Image.clearDiskCache()]);

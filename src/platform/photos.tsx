@@ -23,6 +23,9 @@ export declare const showsWhenHeld: boolean;
 /** The photo at `url`, fetched with the bearer token; null when it cannot be had. */
 export declare function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null>;
 
+/** A photo in memory already, so that a tile mounted again draws it at once; not held. */
+export declare function peekPhoto(url: string): HeldPhoto | undefined;
+
 /** Forgets every photo, at the end of a sign-in: no photo outlives it on the device. */
 export declare function clearPhotos(): Promise<void>;
 

@@ -18,6 +18,12 @@ export function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | 
   return cache.acquire(api, url);
 }
 
+/** A photo in memory already, so that a tile mounted again draws it at once; not held. */
+export function peekPhoto(url: string): HeldPhoto | undefined {
+  const uri = cache.peek(url);
+  return uri === undefined ? undefined : { uri, release() {} };
+}
+
 /** Empties the photo cache, at the end of a sign-in. */
 export async function clearPhotos(): Promise<void> {
   cache.clear();

@@ -55,6 +55,11 @@ export class PhotoCache {
     };
   }
 
+  /** The address of a photo already in memory, without holding it; for a tile's first draw. */
+  peek(url: string): string | undefined {
+    return this.entries.get(url)?.image?.uri;
+  }
+
   /** Drops every photo, also those still on display; fetches under way are not kept. */
   clear(): void {
     for (const entry of this.entries.values()) entry.image?.release();

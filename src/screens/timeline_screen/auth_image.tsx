@@ -11,7 +11,13 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloseOnBack } from '../../platform/back_navigation';
-import { acquirePhoto, PhotoImage, showsWhenHeld, type HeldPhoto } from '../../platform/photos';
+import {
+  acquirePhoto,
+  peekPhoto,
+  PhotoImage,
+  showsWhenHeld,
+  type HeldPhoto,
+} from '../../platform/photos';
 import type { ApiService } from '../../services/api_service';
 import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
@@ -31,7 +37,10 @@ type ImageRequest =
  * image views that load the photo themselves.
  */
 function useImageRequest(api: ApiService, imageUrl: string) {
-  const [imageRequest, setImageRequest] = useState<ImageRequest>({ status: 'loading' });
+  const [imageRequest, setImageRequest] = useState<ImageRequest>(() => {
+    const cached = peekPhoto(imageUrl);
+    return cached ? { status: 'loaded', photo: cached } : { status: 'loading' };
+  });
 
   useEffect(() => {
     let isCurrent = true;
@@ -43,7 +52,13 @@ function useImageRequest(api: ApiService, imageUrl: string) {
       }
       held = photo;
       if (!photo) setImageRequest({ status: 'failed' });
-      else setImageRequest({ status: showsWhenHeld ? 'loaded' : 'loading', photo });
+      else
+        // A photo drawn from memory already stays as it is: no second draw.
+        setImageRequest((request) =>
+          request.status === 'loaded' && request.photo.uri === photo.uri
+            ? request
+            : { status: showsWhenHeld ? 'loaded' : 'loading', photo },
+        );
     });
     return () => {
       isCurrent = false;

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -61,6 +61,42 @@ type CardProps = {
   assetId: string;
 };
 
+/** The card's box; only a card that can be deleted listens for a long press. */
+function CardBox({ onLongPress, children }: { onLongPress?: () => void; children: ReactNode }) {
+  if (!onLongPress) return <View style={styles.card}>{children}</View>;
+  return (
+    <Pressable
+      // Not one accessible element or tab stop, so that its buttons stay reachable one by one.
+      accessible={false}
+      tabIndex={-1}
+      style={styles.card}
+      onLongPress={onLongPress}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** Up to this many thumbnails fit the narrowest phone's card without scrolling. */
+const PHOTOS_WITHOUT_SCROLLING = 2;
+
+/** The thumbnails in a row, scrolling sideways only when there are more than fit. */
+function PhotoStrip({ count, children }: { count: number; children: ReactNode }) {
+  if (count <= PHOTOS_WITHOUT_SCROLLING) {
+    return <View style={[styles.photoStrip, styles.photoRow]}>{children}</View>;
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.photoStrip}
+      contentContainerStyle={styles.photoStripContent}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 /** One row of the timeline: a piece of the rail with the type's dot, and the event's card. */
 export const _TimelineEventCard = memo(function TimelineEventCard({
   event,
@@ -72,7 +108,8 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
   const api = useApi();
   const { isDownloading, _downloadAndOpen } = useDocumentDownload(assetId);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
-  const values = deriveCardValues(event);
+  // The list draws its rows again as pages arrive; the event itself only changes with a reload.
+  const values = useMemo(() => deriveCardValues(event), [event]);
   const { documentId, fileName } = values.document;
   const hasDocument =
     values.type === 'document_uploaded' && documentId !== undefined && fileName !== undefined;
@@ -89,13 +126,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
         </View>
         <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
       </View>
-      <Pressable
-        // Not one accessible element or tab stop, so that its buttons stay reachable one by one.
-        accessible={false}
-        tabIndex={-1}
-        style={styles.card}
-        onLongPress={canDelete ? () => onDelete(values.eventId, values.title) : undefined}
-      >
+      <CardBox onLongPress={canDelete ? () => onDelete(values.eventId, values.title) : undefined}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>{values.title}</Text>
           {values.isManual ? (
@@ -145,12 +176,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
           </Pressable>
         ) : null}
         {values.images.length > 0 ? (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.photoStrip}
-            contentContainerStyle={styles.photoStripContent}
-          >
+          <PhotoStrip count={values.images.length}>
             {values.images.map((image, index) => {
               const imageUrl = api.getImageUrl(assetId, values.eventId, textOf(image.id) ?? '');
               return (
@@ -165,7 +191,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
                 </Pressable>
               );
             })}
-          </ScrollView>
+          </PhotoStrip>
         ) : null}
         <View style={styles.footer}>
           <Icon name="calendar-outline" size={13} color={colors.textMuted} />
@@ -184,7 +210,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             </>
           ) : null}
         </View>
-      </Pressable>
+      </CardBox>
       {viewerUrl ? (
         <FullscreenImageViewer imageUrl={viewerUrl} api={api} onClose={() => setViewerUrl(null)} />
       ) : null}
@@ -266,6 +292,7 @@ const styles = StyleSheet.create({
   documentName: { flexShrink: 1, fontSize: 13, color: DOCUMENT_TEXT_COLOR, fontWeight: '500' },
   photoStrip: { marginTop: 8 },
   photoStripContent: { gap: 8 },
+  photoRow: { flexDirection: 'row', gap: 8 },
   thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
   footerText: { fontSize: 12, color: colors.textMuted, flexShrink: 1 },

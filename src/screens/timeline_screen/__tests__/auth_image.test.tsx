@@ -104,7 +104,10 @@ describe('_AuthImage', () => {
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
 
     const again = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
-    expect((await screen.findByTestId('auth-image-photo')).props.source.uri).toBe(uri);
+    // Drawn at once, without a spinner first.
+    expect(screen.getByTestId('auth-image-photo').props.source.uri).toBe(uri);
+    expect(screen.queryByTestId('auth-image-loading')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requestsTo(PHOTO_A)).toHaveLength(1);
     again.unmount();
 
