@@ -7,6 +7,7 @@
 //   npm run bench -- --no-build        reuse dist-bench/ from an earlier run
 //   npm run bench -- --runs 7
 //   npm run bench -- --only timeline   only the modules named (comma-separated)
+//   npm run bench -- --web-dir DIR     measure an export made elsewhere (for before/after)
 //
 // Each figure lives in a module bench/NAME.bench.mjs whose default export is
 //   { name, order?, async run(ctx) => ({ rows, raw }) }
@@ -33,7 +34,7 @@ const only = flag('--only')?.split(',');
 const rates = [1, 4];
 const port = Number(process.env.BENCH_PORT ?? 18280);
 const baseUrl = `http://127.0.0.1:${port}`;
-const webDir = join(root, 'dist-bench');
+const webDir = flag('--web-dir') ?? join(root, 'dist-bench');
 const resultsDir = join(root, 'bench/results');
 
 // The e2e helpers read the server address when they are loaded.
@@ -48,7 +49,7 @@ for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.b
 modules.sort((a, b) => (a.order ?? 50) - (b.order ?? 50) || a.name.localeCompare(b.name));
 if (modules.length === 0) throw new Error(`no benchmark module named ${only}`);
 
-if (!skipBuild || !existsSync(join(webDir, 'index.html'))) {
+if (!flag('--web-dir') && (!skipBuild || !existsSync(join(webDir, 'index.html')))) {
   await exportWeb({ root, outDir: webDir });
   exportMinimalApp({ root, webDir });
 }

@@ -175,6 +175,18 @@ describe('card', () => {
     expect(screen.getByTestId('auth-image-photo')).toBeOnTheScreen();
   });
 
+  it.each([1, 2, 3, 5])('shows all of %i photos, in order', (count) => {
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/1');
+    renderCard({
+      id: 9,
+      title: 'Fotos',
+      metadata: { images: Array.from({ length: count }, (_, i) => ({ id: i + 1 })) },
+    });
+    expect(
+      screen.getAllByRole('button', { name: /^Foto \d+$/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(Array.from({ length: count }, (_, i) => `Foto ${i + 1}`));
+  });
+
   it('shows no strip for an empty photo list', () => {
     renderCard({ id: 9, title: 'Leer', metadata: { images: [] } });
     expect(screen.queryByRole('button', { name: 'Foto 1' })).toBeNull();
