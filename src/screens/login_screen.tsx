@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,8 +20,77 @@ import { defaultServerUrl, serverPlaceholder } from '../services/build_settings'
 import { colors } from '../ui/theme';
 import { Icon } from '../ui/icon';
 
-function _FieldLabel({ text }: { text: string }) {
+function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
+}
+
+/** A labelled field, named for assistive technology by its label. */
+function LoginField({
+  label,
+  inputRef,
+  ...inputProps
+}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
+  return (
+    <>
+      <FieldLabel text={label} />
+      <TextInput
+        ref={inputRef}
+        style={styles.input}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textFaint}
+        autoCorrect={false}
+        autoCapitalize="none"
+        {...inputProps}
+      />
+    </>
+  );
+}
+
+function RememberRow({ value, onChange }: { value: boolean; onChange(value: boolean): void }) {
+  return (
+    <Pressable
+      // The whole row, label included, toggles the switch; the switch stays the one
+      // element that assistive technology and the keyboard reach.
+      accessible={false}
+      tabIndex={-1}
+      onPress={() => onChange(!value)}
+      style={styles.rememberRow}
+      testID="remember-row"
+    >
+      <Text style={styles.rememberText}>Zugangsdaten merken</Text>
+      {/* On the web a click on the switch goes to the row, so it toggles once. */}
+      <View pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}>
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          accessibilityLabel="Zugangsdaten merken"
+          hitSlop={12}
+          trackColor={{ true: colors.primary, false: colors.border }}
+          thumbColor={colors.white}
+          {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : null)}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Anmelden"
+      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      disabled={isLoading}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      {isLoading ? (
+        <ActivityIndicator accessibilityLabel="Wird geladen" size="small" color={colors.white} />
+      ) : (
+        <Text style={styles.buttonText}>Anmelden</Text>
+      )}
+    </Pressable>
+  );
 }
 
 export function LoginScreen() {
@@ -36,16 +106,16 @@ export function LoginScreen() {
   const passwordInput = useRef<TextInput>(null);
 
   useEffect(() => {
-    const _loadSavedServerInfo = () => {
+    const loadSavedServerInfo = () => {
       const savedServer = api.serverUrl ?? '';
       if (api.companySlug) setSlug(api.companySlug);
       if (api.username) setUsername(api.username);
       setServer(savedServer || defaultServerUrl);
     };
-    _loadSavedServerInfo();
+    loadSavedServerInfo();
   }, [api]);
 
-  const _login = async () => {
+  const login = async () => {
     auth.clearError();
     const trimmedServer = server.trim();
     const trimmedSlug = slug.trim();
@@ -79,94 +149,52 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.subtitle}>Asset-Änderungshistorie</Text>
 
-          <_FieldLabel text="Server" />
-          <TextInput
-            style={styles.input}
+          <LoginField
+            label="Server"
             value={server}
             onChangeText={setServer}
-            accessibilityLabel="Server"
             placeholder={serverPlaceholder}
-            placeholderTextColor={colors.textFaint}
             keyboardType="url"
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => slugInput.current?.focus()}
           />
-
-          <_FieldLabel text="Unternehmen (Slug)" />
-          <TextInput
-            ref={slugInput}
-            style={styles.input}
+          <LoginField
+            label="Unternehmen (Slug)"
+            inputRef={slugInput}
             value={slug}
             onChangeText={setSlug}
-            accessibilityLabel="Unternehmen (Slug)"
             placeholder="lumo-sim"
-            placeholderTextColor={colors.textFaint}
             keyboardType="default"
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => usernameInput.current?.focus()}
           />
-
-          <_FieldLabel text="Benutzername" />
-          <TextInput
-            ref={usernameInput}
-            style={styles.input}
+          <LoginField
+            label="Benutzername"
+            inputRef={usernameInput}
             value={username}
             onChangeText={setUsername}
-            accessibilityLabel="Benutzername"
             placeholder="Benutzername"
-            placeholderTextColor={colors.textFaint}
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordInput.current?.focus()}
           />
-
-          <_FieldLabel text="Passwort" />
-          <TextInput
-            ref={passwordInput}
-            style={styles.input}
+          <LoginField
+            label="Passwort"
+            inputRef={passwordInput}
             value={password}
             onChangeText={setPassword}
-            accessibilityLabel="Passwort"
             placeholder="Passwort"
-            placeholderTextColor={colors.textFaint}
             secureTextEntry
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="done"
-            onSubmitEditing={() => void _login()}
+            onSubmitEditing={() => void login()}
           />
 
-          <Pressable
-            // The whole row, label included, toggles the switch; the switch stays the one
-            // element that assistive technology and the keyboard reach.
-            accessible={false}
-            tabIndex={-1}
-            onPress={() => void auth.setRememberCredentials(!auth.rememberCredentials)}
-            style={styles.rememberRow}
-            testID="remember-row"
-          >
-            <Text style={styles.rememberText}>Zugangsdaten merken</Text>
-            {/* On the web a click on the switch goes to the row, so it toggles once. */}
-            <View pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}>
-              <Switch
-                value={auth.rememberCredentials}
-                onValueChange={(value) => void auth.setRememberCredentials(value)}
-                accessibilityLabel="Zugangsdaten merken"
-                hitSlop={12}
-                trackColor={{ true: colors.primary, false: colors.border }}
-                thumbColor={colors.white}
-                {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : null)}
-              />
-            </View>
-          </Pressable>
+          <RememberRow
+            value={auth.rememberCredentials}
+            onChange={(value) => void auth.setRememberCredentials(value)}
+          />
 
           {errorMessage ? (
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -174,24 +202,7 @@ export function LoginScreen() {
             </Text>
           ) : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Anmelden"
-            accessibilityState={{ disabled: isLoading, busy: isLoading }}
-            disabled={isLoading}
-            onPress={() => void _login()}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            {isLoading ? (
-              <ActivityIndicator
-                accessibilityLabel="Wird geladen"
-                size="small"
-                color={colors.white}
-              />
-            ) : (
-              <Text style={styles.buttonText}>Anmelden</Text>
-            )}
-          </Pressable>
+          <SignInButton isLoading={isLoading} onPress={() => void login()} />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

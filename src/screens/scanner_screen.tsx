@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { prepareBarcodeDecoder } from '../platform/barcode';
@@ -73,113 +73,36 @@ function CameraPreview({
   );
 }
 
-export function ScannerScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Scanner'>>();
-  const { assets: verifier } = useShared();
-  const { isLoading } = useAssets();
-  const [showManualEntry, setShowManualEntry] = useState(false);
-  const [isProcessing, setIsProcessing] = useState(false);
-  // The camera reports a code again and again while it stays in view, possibly twice before
-  // a state update lands, so the guard is read from a ref.
-  const isProcessingRef = useRef(false);
-  const [isTorchOn, setIsTorchOn] = useState(false);
-  const [pinText, setPinText] = useState('');
-  const [isPinFocused, setIsPinFocused] = useState(false);
-  const pinInput = useRef<TextInput>(null);
-  const isClosed = useRef(false);
-  const cameraAccess = useCameraAccess();
-  const [cameraStartProblem, setCameraStartProblem] = useState<CameraProblem | null>(null);
-  const cameraProblem =
-    cameraAccess.status === 'unavailable' ? cameraAccess.problem : cameraStartProblem;
-
-  useEffect(() => {
-    prepareBarcodeDecoder();
-  }, []);
-
-  useEffect(() => {
-    isClosed.current = false;
-    const unsubscribe = navigation.addListener('beforeRemove', () => {
-      isClosed.current = true;
-    });
-    return () => {
-      unsubscribe();
-      isClosed.current = true;
-    };
-  }, [navigation]);
-
-  const setProcessing = (value: boolean) => {
-    isProcessingRef.current = value;
-    setIsProcessing(value);
-  };
-
-  const _showError = (message: string) => {
-    showAlert({
-      title: 'Fehler',
-      message,
-      actions: [
-        {
-          text: 'OK',
-          style: 'cancel',
-          onPress: () => {
-            setProcessing(false);
-            // Brings the numeric keyboard back for the next attempt.
-            if (showManualEntry) pinInput.current?.focus();
-          },
-        },
-      ],
-    });
-  };
-
-  const _submitPin = async (pin: string) => {
-    if (pin.length !== PIN_LENGTH) return;
-    const isVerified = await verifier.verifyAndAddAsset(pin);
-    if (isClosed.current) return;
-    if (isVerified) {
-      pulse('medium');
-      navigation.goBack();
-    } else {
-      pulse('heavy');
-      _showError(verifier.error ?? 'Unbekannter Fehler');
-    }
-  };
-
-  const _onQRDetected = (batch: ScannedBarcode[]) => {
-    if (isProcessingRef.current) return;
-    const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
-    if (pin === undefined) return;
-    setProcessing(true);
-    void _submitPin(pin);
-  };
-
-  const _onPinChanged = (text: string) => {
-    const digits = pinDigitsOf(text);
-    setPinText(digits);
-    if (digits.length === PIN_LENGTH) {
-      pinInput.current?.blur();
-      void _submitPin(digits);
-    }
-  };
-
-  const toggleMode = () => {
-    setProcessing(false);
-    // Back in camera mode the camera gets another try to start.
-    if (showManualEntry) setCameraStartProblem(null);
-    if (!showManualEntry) setIsTorchOn(false);
-    setShowManualEntry(!showManualEntry);
-  };
-
-  const _buildScanner = () => (
+/** The live camera with its aiming frame, or why it cannot run; dimmed while a PIN is checked. */
+function CameraPane({
+  problem,
+  isPending,
+  isScanning,
+  isTorchOn,
+  isVerifying,
+  onBarcodes,
+  onError,
+}: {
+  problem: CameraProblem | null;
+  isPending: boolean;
+  isScanning: boolean;
+  isTorchOn: boolean;
+  isVerifying: boolean;
+  onBarcodes: (batch: ScannedBarcode[]) => void;
+  onError: (problem: CameraProblem) => void;
+}) {
+  return (
     <View style={styles.cameraBody}>
-      {cameraProblem ? (
-        <CameraErrorView problem={cameraProblem} />
+      {problem ? (
+        <CameraErrorView problem={problem} />
       ) : (
         <>
           <CameraPreview
-            isPending={cameraAccess.status === 'pending'}
-            isScanning={!isProcessing}
+            isPending={isPending}
+            isScanning={isScanning}
             isTorchOn={isTorchOn}
-            onBarcodes={_onQRDetected}
-            onError={setCameraStartProblem}
+            onBarcodes={onBarcodes}
+            onError={onError}
           />
           <View style={styles.frameLayer} pointerEvents="none">
             <View style={styles.frame} testID="aiming-frame" />
@@ -187,25 +110,39 @@ export function ScannerScreen() {
           <Text style={styles.scanHint}>QR-Code auf dem Asset scannen</Text>
         </>
       )}
-      {isLoading ? (
+      {isVerifying ? (
         <View style={styles.loadingOverlay} testID="loading-overlay">
           <ActivityIndicator accessibilityLabel="Wird geladen" size="large" color={colors.white} />
         </View>
       ) : null}
     </View>
   );
+}
 
-  const _buildManualEntry = () => (
+/** Six boxes over one hidden numeric field, which takes the typing. */
+function PinEntry({
+  inputRef,
+  pinText,
+  isVerifying,
+  onPinChanged,
+}: {
+  inputRef: RefObject<TextInput | null>;
+  pinText: string;
+  isVerifying: boolean;
+  onPinChanged: (text: string) => void;
+}) {
+  const [isPinFocused, setIsPinFocused] = useState(false);
+  return (
     <View style={styles.manualBody}>
       <Icon name="lock-closed" size={56} color={colors.navy} />
       <Text style={styles.heading}>6-stelligen PIN eingeben</Text>
       <Text style={styles.hint}>Den PIN findest du auf dem QR-Code-Aufkleber des Assets.</Text>
       <View style={styles.pinArea}>
         <TextInput
-          ref={pinInput}
+          ref={inputRef}
           style={styles.hiddenInput}
           value={pinText}
-          onChangeText={_onPinChanged}
+          onChangeText={onPinChanged}
           selection={{ start: pinText.length, end: pinText.length }}
           onFocus={() => setIsPinFocused(true)}
           onBlur={() => setIsPinFocused(false)}
@@ -221,7 +158,7 @@ export function ScannerScreen() {
           accessible={false}
           tabIndex={-1}
           style={styles.pinBoxes}
-          onPress={() => pinInput.current?.focus()}
+          onPress={() => inputRef.current?.focus()}
         >
           {PIN_POSITIONS.map((position) => {
             const digit = pinText.charAt(position);
@@ -241,7 +178,7 @@ export function ScannerScreen() {
           })}
         </Pressable>
       </View>
-      {isLoading ? (
+      {isVerifying ? (
         <ActivityIndicator
           accessibilityLabel="Wird geladen"
           style={styles.pinSpinner}
@@ -250,6 +187,106 @@ export function ScannerScreen() {
       ) : null}
     </View>
   );
+}
+
+/** True once the screen is leaving or gone, so that a late answer neither alerts nor navigates. */
+function useIsClosed(navigation: NativeStackNavigationProp<RootStackParamList, 'Scanner'>) {
+  const isClosed = useRef(false);
+  useEffect(() => {
+    isClosed.current = false;
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      isClosed.current = true;
+    });
+    return () => {
+      unsubscribe();
+      isClosed.current = true;
+    };
+  }, [navigation]);
+  return isClosed;
+}
+
+export function ScannerScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Scanner'>>();
+  const { assets: verifier } = useShared();
+  const { isLoading } = useAssets();
+  const [showManualEntry, setShowManualEntry] = useState(false);
+  const [isProcessing, setIsProcessing] = useState(false);
+  // The camera reports a code again and again while it stays in view, possibly twice before
+  // a state update lands, so the guard is read from a ref.
+  const isProcessingRef = useRef(false);
+  const [isTorchOn, setIsTorchOn] = useState(false);
+  const [pinText, setPinText] = useState('');
+  const pinInput = useRef<TextInput>(null);
+  const isClosed = useIsClosed(navigation);
+  const cameraAccess = useCameraAccess();
+  const [cameraStartProblem, setCameraStartProblem] = useState<CameraProblem | null>(null);
+  const cameraProblem =
+    cameraAccess.status === 'unavailable' ? cameraAccess.problem : cameraStartProblem;
+
+  useEffect(() => {
+    prepareBarcodeDecoder();
+  }, []);
+
+  const setProcessing = (value: boolean) => {
+    isProcessingRef.current = value;
+    setIsProcessing(value);
+  };
+
+  const showError = (message: string) => {
+    showAlert({
+      title: 'Fehler',
+      message,
+      actions: [
+        {
+          text: 'OK',
+          style: 'cancel',
+          onPress: () => {
+            setProcessing(false);
+            // Brings the numeric keyboard back for the next attempt.
+            if (showManualEntry) pinInput.current?.focus();
+          },
+        },
+      ],
+    });
+  };
+
+  const submitPin = async (pin: string) => {
+    if (pin.length !== PIN_LENGTH) return;
+    const isVerified = await verifier.verifyAndAddAsset(pin);
+    if (isClosed.current) return;
+    if (isVerified) {
+      pulse('medium');
+      navigation.goBack();
+    } else {
+      pulse('heavy');
+      showError(verifier.error ?? 'Unbekannter Fehler');
+    }
+  };
+
+  const onQrDetected = (batch: ScannedBarcode[]) => {
+    if (isProcessingRef.current) return;
+    const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
+    if (pin === undefined) return;
+    setProcessing(true);
+    void submitPin(pin);
+  };
+
+  const onPinChanged = (text: string) => {
+    const digits = pinDigitsOf(text);
+    setPinText(digits);
+    if (digits.length === PIN_LENGTH) {
+      pinInput.current?.blur();
+      void submitPin(digits);
+    }
+  };
+
+  const toggleMode = () => {
+    setProcessing(false);
+    // Back in camera mode the camera gets another try to start.
+    if (showManualEntry) setCameraStartProblem(null);
+    if (!showManualEntry) setIsTorchOn(false);
+    setShowManualEntry(!showManualEntry);
+  };
 
   return (
     <View style={styles.page}>
@@ -275,7 +312,24 @@ export function ScannerScreen() {
         }
       />
       <View style={styles.main} role="main">
-        {showManualEntry ? _buildManualEntry() : _buildScanner()}
+        {showManualEntry ? (
+          <PinEntry
+            inputRef={pinInput}
+            pinText={pinText}
+            isVerifying={isLoading}
+            onPinChanged={onPinChanged}
+          />
+        ) : (
+          <CameraPane
+            problem={cameraProblem}
+            isPending={cameraAccess.status === 'pending'}
+            isScanning={!isProcessing}
+            isTorchOn={isTorchOn}
+            isVerifying={isLoading}
+            onBarcodes={onQrDetected}
+            onError={setCameraStartProblem}
+          />
+        )}
       </View>
     </View>
   );
