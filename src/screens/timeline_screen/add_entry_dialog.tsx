@@ -23,6 +23,126 @@ import { formatDateFull } from './date_format';
 import { DateSheet } from './date_sheet';
 import { Icon } from '../../ui/icon';
 
+/** "Fotos hinzufuegen", with the camera-or-gallery choice where the device has a camera. */
+function PhotoButtons({ onPick }: { onPick(source: PhotoSource): void }) {
+  const [hasCamera, setHasCamera] = useState(false);
+  const [isSourceChoiceOpen, setSourceChoiceOpen] = useState(false);
+
+  useEffect(() => {
+    let isCurrent = true;
+    void canTakePhotos().then((result) => {
+      if (isCurrent) setHasCamera(result);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+
+  const pick = (source: PhotoSource) => {
+    setSourceChoiceOpen(false);
+    onPick(source);
+  };
+
+  const onAddPhotosPress = () => {
+    if (hasCamera) setSourceChoiceOpen(!isSourceChoiceOpen);
+    else onPick('gallery');
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={hasCamera ? { expanded: isSourceChoiceOpen } : undefined}
+        onPress={onAddPhotosPress}
+        style={styles.photoButton}
+      >
+        <Icon name="camera-outline" size={20} color={colors.primaryText} />
+        <Text style={styles.photoButtonText}>Fotos hinzufuegen</Text>
+      </Pressable>
+      {isSourceChoiceOpen ? (
+        <View style={styles.sourceChoice}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => pick('camera')}
+            style={styles.sourceButton}
+          >
+            <Icon name="camera" size={18} color={colors.text} />
+            <Text style={styles.sourceText}>Kamera</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => pick('gallery')}
+            style={styles.sourceButton}
+          >
+            <Icon name="image-outline" size={18} color={colors.text} />
+            <Text style={styles.sourceText}>Galerie</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function PhotoGrid({
+  photos,
+  onRemove,
+}: {
+  photos: readonly PhotoFile[];
+  onRemove(index: number): void;
+}) {
+  if (photos.length === 0) return null;
+  return (
+    <View style={styles.grid} testID="photo-grid">
+      {photos.map((photo, index) => (
+        <View key={`${photo.uri}-${index}`} style={styles.gridCell}>
+          <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.gridImage} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Foto entfernen"
+            onPress={() => onRemove(index)}
+            style={styles.removeTouchFrame}
+          >
+            <View style={styles.removeButton}>
+              <Icon name="close" size={14} color={colors.white} />
+            </View>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function DateField({ date, onPress }: { date: Date; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Datum & Uhrzeit: ${formatDateFull(date)}`}
+      onPress={onPress}
+      style={styles.dateRow}
+    >
+      <Text style={styles.dateText}>{formatDateFull(date)}</Text>
+      <Icon name="calendar-outline" size={20} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+function SheetActions({ onCancel, onSave }: { onCancel(): void; onSave(): void }) {
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onCancel}
+        style={[styles.action, styles.cancel]}
+      >
+        <Text style={styles.cancelText}>Abbrechen</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onSave} style={[styles.action, styles.save]}>
+        <Text style={styles.saveText}>Speichern</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * The sheet for a manual entry. Its state lives only while it is mounted, so every opening
  * starts empty, dated at the moment it opened, or with `draft`, an entry that could not be
@@ -44,30 +164,12 @@ export function AddEntryDialog({
   const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
   const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
-  const [hasCamera, setHasCamera] = useState(false);
-  const [isSourceChoiceOpen, setSourceChoiceOpen] = useState(false);
   const descriptionInput = useRef<TextInput>(null);
   useCloseOnBack(onClose);
 
-  useEffect(() => {
-    let isCurrent = true;
-    void canTakePhotos().then((result) => {
-      if (isCurrent) setHasCamera(result);
-    });
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
-
   const addPhotos = async (source: PhotoSource) => {
-    setSourceChoiceOpen(false);
     const picked = await pickPhotos(source);
     if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
-  };
-
-  const onAddPhotosPress = () => {
-    if (hasCamera) setSourceChoiceOpen(!isSourceChoiceOpen);
-    else void addPhotos('gallery');
   };
 
   const removePhoto = (index: number) => {
@@ -132,86 +234,13 @@ export function AddEntryDialog({
             />
 
             <Text style={styles.label}>Fotos (optional)</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={hasCamera ? { expanded: isSourceChoiceOpen } : undefined}
-              onPress={onAddPhotosPress}
-              style={styles.photoButton}
-            >
-              <Icon name="camera-outline" size={20} color={colors.primaryText} />
-              <Text style={styles.photoButtonText}>Fotos hinzufuegen</Text>
-            </Pressable>
-            {isSourceChoiceOpen ? (
-              <View style={styles.sourceChoice}>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => void addPhotos('camera')}
-                  style={styles.sourceButton}
-                >
-                  <Icon name="camera" size={18} color={colors.text} />
-                  <Text style={styles.sourceText}>Kamera</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => void addPhotos('gallery')}
-                  style={styles.sourceButton}
-                >
-                  <Icon name="image-outline" size={18} color={colors.text} />
-                  <Text style={styles.sourceText}>Galerie</Text>
-                </Pressable>
-              </View>
-            ) : null}
-            {photos.length > 0 ? (
-              <View style={styles.grid} testID="photo-grid">
-                {photos.map((photo, index) => (
-                  <View key={`${photo.uri}-${index}`} style={styles.gridCell}>
-                    <Image
-                      source={{ uri: photo.uri }}
-                      resizeMode="cover"
-                      style={styles.gridImage}
-                    />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Foto entfernen"
-                      onPress={() => removePhoto(index)}
-                      style={styles.removeTouchFrame}
-                    >
-                      <View style={styles.removeButton}>
-                        <Icon name="close" size={14} color={colors.white} />
-                      </View>
-                    </Pressable>
-                  </View>
-                ))}
-              </View>
-            ) : null}
+            <PhotoButtons onPick={(source) => void addPhotos(source)} />
+            <PhotoGrid photos={photos} onRemove={removePhoto} />
 
             <Text style={styles.label}>Datum & Uhrzeit</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Datum & Uhrzeit: ${formatDateFull(date)}`}
-              onPress={() => setDateSheetOpen(true)}
-              style={styles.dateRow}
-            >
-              <Text style={styles.dateText}>{formatDateFull(date)}</Text>
-              <Icon name="calendar-outline" size={20} color={colors.textMuted} />
-            </Pressable>
+            <DateField date={date} onPress={() => setDateSheetOpen(true)} />
 
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={onClose}
-                style={[styles.action, styles.cancel]}
-              >
-                <Text style={styles.cancelText}>Abbrechen</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={save}
-                style={[styles.action, styles.save]}
-              >
-                <Text style={styles.saveText}>Speichern</Text>
-              </Pressable>
-            </View>
+            <SheetActions onCancel={onClose} onSave={save} />
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
