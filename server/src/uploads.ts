@@ -115,6 +115,10 @@ export async function readMultipartEntry(
   } catch (error) {
     giveBack();
     await files.remove(photos.map((photo) => photo.file.name));
+    // The client went away mid-upload: nobody reads the answer, and it is no server fault.
+    if ((error as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      throw new HttpError(400, 'the upload was cut off');
+    }
     throw error;
   }
   return { fields, photos, bytes };

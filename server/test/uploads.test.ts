@@ -122,6 +122,74 @@ describe('uploaded photos on disk', () => {
   }
 });
 
+describe('an upload the client gives up on', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-abort-'));
+  const filesDir = join(dir, 'files');
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ databasePath: join(dir, 'db.sqlite') });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('leaves no file behind', async () => {
+    const editor = await server.login('editor');
+    const assetId = await server.assetId(editor, '100005');
+    const boundary = 'abbruch';
+    const controller = new AbortController();
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(stream) {
+        if (sent === 0) {
+          stream.enqueue(
+            Buffer.from(
+              `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\n\r\n`,
+            ),
+          );
+        }
+        if (sent >= 1024 * KB) {
+          // Given up on once the server is writing the photo.
+          for (let waited = 0; filesIn(filesDir).length === 0; waited++) {
+            assert.ok(waited < 200, 'the server wrote nothing');
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+          controller.abort();
+          return;
+        }
+        stream.enqueue(photo(64 * KB));
+        sent += 64 * KB;
+      },
+    });
+    const upload = server
+      .call(`/api/assets/${assetId}/timeline`, {
+        method: 'POST',
+        token: editor,
+        body,
+        duplex: 'half',
+        signal: controller.signal,
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      } as RequestInit)
+      .catch((error: unknown) => error);
+    assert.equal(((await upload) as Error).name, 'AbortError');
+    for (let waited = 0; filesIn(filesDir).length > 0; waited++) {
+      assert.ok(waited < 200, `left behind: ${filesIn(filesDir).join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(
+      (
+        await server.call('/api/mobile/verify-pin', {
+          method: 'POST',
+          token: editor,
+          json: { pin: '100005' },
+        })
+      ).status,
+      200,
+    );
+  });
+});
+
 describe('storage quota', () => {
   let server: TestServer;
   let editor: string;
