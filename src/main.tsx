@@ -43,6 +43,7 @@ import { createLinking, documentTitle, routeAfterSignIn } from './screens/linkin
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation_types';
 import { FailedEntryAlerts } from './screens/timeline_screen/outgoing_entries';
+import { closePhotoViewer, PhotoViewerHost } from './screens/timeline_screen/photo_viewer_host';
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { AlertHost, dismissAllAlerts } from './ui/alert_dialog';
@@ -227,8 +228,9 @@ function ShellContainer() {
   useEffect(() => {
     if (shownState.current === isAuthenticated) return;
     shownState.current = isAuthenticated;
-    // Dialogs opened by the screens of the previous state go with them.
+    // Dialogs and the photo viewer opened by the screens of the previous state go with them.
     dismissAllAlerts();
+    closePhotoViewer();
     const target = routeAfterSignIn(screenAfterSignIn.current);
     screenAfterSignIn.current = undefined;
     return target ? openAfterSignIn(navigation, target) : undefined;
@@ -320,6 +322,7 @@ export class VelloraApp extends Component<VelloraAppProps> {
           <SharedObjectsProvider value={this._shared}>
             <StatusBar style="auto" />
             <AppShell />
+            <PhotoViewerHost />
             <AlertHost />
           </SharedObjectsProvider>
         </SafeAreaProvider>

@@ -7,6 +7,7 @@ import { SharedObjectsProvider, type SharedObjects } from '../providers/app_cont
 import { AssetProvider } from '../providers/asset_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, type ApiTimeouts } from '../services/api_service';
+import { PhotoViewerHost } from '../screens/timeline_screen/photo_viewer_host';
 import { AlertHost } from '../ui/alert_dialog';
 
 export type TestShared = SharedObjects & {
@@ -36,11 +37,12 @@ export function makeSignedInShared(serverUrl: string, token = 'tok'): TestShared
   return shared;
 }
 
-/** Renders `ui` below the shared objects, a navigation container and the alert host. */
+/** Renders `ui` below the shared objects and a navigation container, beside the app's hosts. */
 export function renderWithShared(ui: ReactElement, shared: SharedObjects) {
   return render(
     <SharedObjectsProvider value={shared}>
       <NavigationContainer>{ui}</NavigationContainer>
+      <PhotoViewerHost />
       <AlertHost />
     </SharedObjectsProvider>,
   );

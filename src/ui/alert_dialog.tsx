@@ -1,7 +1,8 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCloseOnBack } from '../platform/back_navigation';
+import { Observable, useObserved } from '../providers/observable';
 import { ModalFrame } from './modal_frame';
 import { colors } from './theme';
 
@@ -20,40 +21,45 @@ export type AlertOptions = {
 
 type Entry = AlertOptions & { id: number };
 
-// One queue for the whole app: React Native's Alert does nothing on the web, so every
-// dialog goes through this host instead. A second alert waits until the first is closed.
-let queue: Entry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
+/**
+ * One queue for the whole app: React Native's Alert does nothing on the web, so every dialog
+ * goes through this host instead. A second alert waits until the first is closed.
+ */
+class AlertQueue extends Observable {
+  private entries: readonly Entry[] = [];
+  private nextId = 1;
 
-function emit(): void {
-  for (const listener of [...listeners]) listener();
+  /** The alert on display. */
+  get current(): Entry | undefined {
+    return this.entries[0];
+  }
+
+  add(options: AlertOptions): void {
+    this.entries = [...this.entries, { ...options, id: this.nextId++ }];
+    this.notifyListeners();
+  }
+
+  remove(id: number): void {
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.entries = [];
+    this.notifyListeners();
+  }
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function current(): Entry | undefined {
-  return queue[0];
-}
+const alerts = new AlertQueue();
 
 /** Shows a modal alert. Each action closes the dialog first and then runs its handler. */
 export function showAlert(options: AlertOptions): void {
-  queue = [...queue, { ...options, id: nextId++ }];
-  emit();
-}
-
-function close(id: number): void {
-  queue = queue.filter((entry) => entry.id !== id);
-  emit();
+  alerts.add(options);
 }
 
 /** Drops every open and waiting alert: they belong to screens that are gone. */
 export function dismissAllAlerts(): void {
-  queue = [];
-  emit();
+  alerts.clear();
 }
 
 /** The action that backing out chooses: the one marked cancel, or a lone action. */
@@ -74,7 +80,7 @@ function AlertDialog({ entry }: { entry: Entry }) {
 
   const choose = (action: AlertAction) => {
     chosen.current = action;
-    close(entry.id);
+    alerts.remove(entry.id);
   };
   const backOut = (): boolean => {
     if (!cancelAction) return false;
@@ -129,7 +135,7 @@ function AlertDialog({ entry }: { entry: Entry }) {
  * it can move the focus back into the page.
  */
 export function AlertHost() {
-  const entry = useSyncExternalStore(subscribe, current, current);
+  const entry = useObserved(alerts).current;
   if (!entry) return null;
   return <AlertDialog key={entry.id} entry={entry} />;
 }

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -21,9 +21,10 @@ import {
   type TimelineEvent,
 } from '../../providers/records';
 import { colors } from '../../ui/theme';
-import { _AuthImage, FullscreenImageViewer } from './auth_image';
+import { AuthImage } from './auth_image';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
+import { showFullscreenImage } from './photo_viewer_host';
 import { Icon } from '../../ui/icon';
 
 const DOCUMENT_COLOR = colorForType('document_uploaded');
@@ -107,15 +108,12 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
 }: CardProps) {
   const api = useApi();
   const { isDownloading, _downloadAndOpen } = useDocumentDownload(assetId);
-  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
   // The list draws its rows again as pages arrive; the event itself only changes with a reload.
   const values = useMemo(() => deriveCardValues(event), [event]);
   const { documentId, fileName } = values.document;
   const hasDocument =
     values.type === 'document_uploaded' && documentId !== undefined && fileName !== undefined;
   const canDelete = values.isManual && onDelete !== undefined;
-
-  const _showFullscreenImage = (imageUrl: string) => setViewerUrl(imageUrl);
 
   return (
     <View style={styles.row}>
@@ -184,10 +182,10 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
                   key={`${imageUrl}-${index}`}
                   accessibilityRole="button"
                   accessibilityLabel={`Foto ${index + 1}`}
-                  onPress={() => _showFullscreenImage(imageUrl)}
+                  onPress={() => showFullscreenImage(imageUrl)}
                   style={styles.thumbnail}
                 >
-                  <_AuthImage imageUrl={imageUrl} api={api} />
+                  <AuthImage imageUrl={imageUrl} api={api} />
                 </Pressable>
               );
             })}
@@ -211,9 +209,6 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
           ) : null}
         </View>
       </CardBox>
-      {viewerUrl ? (
-        <FullscreenImageViewer imageUrl={viewerUrl} api={api} onClose={() => setViewerUrl(null)} />
-      ) : null}
     </View>
   );
 });

@@ -32,6 +32,9 @@ import { Icon } from '../../ui/icon';
 import '../../ui/icons/timeline';
 import { OutgoingEntryLines } from './outgoing_entries';
 
+// For the app-wide photo viewer host, which loads the viewer with this screen.
+export { PhotoViewer } from './photo_viewer';
+
 /**
  * Row keys by event id, so that removing one entry does not remount (and refetch the photos
  * of) the rows after it; rows whose id is missing or repeated fall back to their position.

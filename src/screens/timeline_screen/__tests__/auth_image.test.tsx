@@ -5,7 +5,7 @@ import { clearPhotos } from '../../../platform/photos';
 import { ApiService } from '../../../services/api_service';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
-import { _AuthImage } from '../auth_image';
+import { AuthImage } from '../auth_image';
 import { _TimelineEventCard } from '../event_card';
 
 // The browser variant, which fetches the bytes itself, so that the requests and the object
@@ -42,18 +42,18 @@ function deferred() {
   return { reply, answer };
 }
 
-describe('_AuthImage', () => {
+describe('AuthImage', () => {
   it('shows the spinner, then the photo; redrawing with the same address fetches nothing', async () => {
     const pending = deferred();
     server.routes[`GET ${PHOTO_A}`] = () => pending.reply;
     const fetched = jest.spyOn(api, 'fetchImageBytes');
-    const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const { rerender } = render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     expect(screen.getByTestId('auth-image-loading')).toBeOnTheScreen();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     pending.answer(PNG);
     expect(await screen.findByTestId('auth-image-photo')).toBeOnTheScreen();
 
-    rerender(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    rerender(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     // The redraw has run its effects: a second fetch would have been started by now.
     expect(fetched).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
@@ -66,7 +66,7 @@ describe('_AuthImage', () => {
       const onUnauthorized = jest.fn();
       api.onUnauthorized = onUnauthorized;
       server.routes[`GET ${PHOTO_A}`] = () => ({ status });
-      render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+      render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
       expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
       expect(onUnauthorized).not.toHaveBeenCalled();
       expect(api.token).toBe('tok');
@@ -75,7 +75,7 @@ describe('_AuthImage', () => {
 
   it('shows the photo icon for bytes that do not decode', async () => {
     server.routes[`GET ${PHOTO_A}`] = () => ({ status: 200, text: 'kein Bild' });
-    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     fireEvent(await screen.findByTestId('auth-image-photo'), 'error');
     expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
   });
@@ -85,10 +85,10 @@ describe('_AuthImage', () => {
     server.routes[`GET ${PHOTO_A}`] = () => late.reply;
     server.routes[`GET ${PHOTO_B}`] = () => ({ status: 404 });
     const fetched = jest.spyOn(api, 'fetchImageBytes');
-    const { rerender } = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const { rerender } = render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
-    rerender(<_AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
+    rerender(<AuthImage imageUrl={server.url + PHOTO_B} api={api} />);
     expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
     late.answer(PNG);
     // The image handled this result before our wait for it ends.
@@ -98,12 +98,12 @@ describe('_AuthImage', () => {
 
   it('shows a photo again from memory when its tile is mounted anew, until the sign-in ends', async () => {
     server.routes[`GET ${PHOTO_A}`] = () => PNG;
-    const first = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const first = render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     const uri = (await screen.findByTestId('auth-image-photo')).props.source.uri;
     first.unmount();
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
 
-    const again = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const again = render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     // Drawn at once, without a spinner first.
     expect(screen.getByTestId('auth-image-photo').props.source.uri).toBe(uri);
     expect(screen.queryByTestId('auth-image-loading')).toBeNull();
@@ -113,18 +113,18 @@ describe('_AuthImage', () => {
 
     await clearPhotos();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(uri);
-    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     await waitFor(() => expect(server.requestsTo(PHOTO_A)).toHaveLength(2));
   });
 
   it('asks again for a photo that failed', async () => {
     let status = 500;
     server.routes[`GET ${PHOTO_A}`] = () => (status === 200 ? PNG : { status });
-    const failed = render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    const failed = render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     await screen.findByTestId('auth-image-failed');
     failed.unmount();
     status = 200;
-    render(<_AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
+    render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
     expect(await screen.findByTestId('auth-image-photo')).toBeOnTheScreen();
     expect(server.requestsTo(PHOTO_A)).toHaveLength(2);
   });
