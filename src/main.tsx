@@ -119,7 +119,7 @@ function TimelineRoute({
   );
 }
 
-async function _init({ api, auth, assets }: SharedObjects): Promise<void> {
+async function init({ api, auth, assets }: SharedObjects): Promise<void> {
   // The photos belong to the sign-in that ends, like its timelines.
   auth.onLogout = async () => {
     await Promise.all([clearPhotos(), assets.clearAll()]);
@@ -144,7 +144,7 @@ export function AppShell() {
 
   useEffect(() => {
     let isMounted = true;
-    void _init(shared).then(() => {
+    void init(shared).then(() => {
       if (isMounted) setInitialized(true);
     });
     return () => {
@@ -298,28 +298,28 @@ type VelloraAppProps = {
 
 /** The app root: owns the shared objects and the app-wide providers. */
 export class VelloraApp extends Component<VelloraAppProps> {
-  private static _apiServiceInstance?: ApiService;
-  private _sharedObjects?: SharedObjects;
+  private static apiServiceInstance?: ApiService;
+  private sharedObjects?: SharedObjects;
 
-  static get _apiService(): ApiService {
-    VelloraApp._apiServiceInstance ??= new ApiService();
-    return VelloraApp._apiServiceInstance;
+  private static get apiService(): ApiService {
+    VelloraApp.apiServiceInstance ??= new ApiService();
+    return VelloraApp.apiServiceInstance;
   }
 
-  private get _shared(): SharedObjects {
+  private get shared(): SharedObjects {
     if (this.props.shared) return this.props.shared;
-    if (!this._sharedObjects) {
-      const api = VelloraApp._apiService;
-      this._sharedObjects = { api, auth: new AuthProvider(api), assets: new AssetProvider(api) };
+    if (!this.sharedObjects) {
+      const api = VelloraApp.apiService;
+      this.sharedObjects = { api, auth: new AuthProvider(api), assets: new AssetProvider(api) };
     }
-    return this._sharedObjects;
+    return this.sharedObjects;
   }
 
   render() {
     return (
       <GestureRoot style={styles.root}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <SharedObjectsProvider value={this._shared}>
+          <SharedObjectsProvider value={this.shared}>
             <StatusBar style="auto" />
             <AppShell />
             <PhotoViewerHost />

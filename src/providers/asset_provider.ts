@@ -53,124 +53,124 @@ function mayHaveArrived(error: unknown): boolean {
 
 export class AssetProvider extends Observable {
   readonly api: ApiService;
-  private readonly _store: PreferencesStore;
-  private _assets: AssetRecord[] = [];
-  private _isLoading = false;
-  private _error?: string;
-  private _timelines = new Map<string, readonly TimelineEvent[]>();
-  private _timelineHasMore = new Map<string, boolean>();
+  private readonly store: PreferencesStore;
+  private assets: AssetRecord[] = [];
+  #isLoading = false;
+  #error?: string;
+  #timelines = new Map<string, readonly TimelineEvent[]>();
+  #timelineHasMore = new Map<string, boolean>();
   // Loads may overlap (another asset, a filter change); the flag stays up until the last ends.
-  private _runningTimelineLoads = 0;
-  private _timelineError?: string;
-  private _currentFilter: TimelineFilter;
+  private runningTimelineLoads = 0;
+  #timelineError?: string;
+  #currentFilter: TimelineFilter;
   // The latest first-page load of each asset; pages of an older one, or of a cleared
   // timeline, are dropped.
-  private _timelineLoadIds = new Map<string, object>();
-  private _outgoing = new Map<string, readonly OutgoingEntry[]>();
-  private _prefetch?: TimelinePrefetch;
-  private _entriesToReopen = new Map<string, readonly OutgoingEntry[]>();
-  private _nextOutgoingId = 1;
+  private timelineLoadIds = new Map<string, object>();
+  private outgoing = new Map<string, readonly OutgoingEntry[]>();
+  private prefetch?: TimelinePrefetch;
+  private entriesToReopen = new Map<string, readonly OutgoingEntry[]>();
+  private nextOutgoingId = 1;
 
   constructor(api: ApiService, store: PreferencesStore = preferences) {
     super();
     this.api = api;
-    this._store = store;
+    this.store = store;
   }
 
   /** A new read-only copy on every call; the records are the stored ones. */
   get scannedAssets(): readonly AssetRecord[] {
-    return Object.freeze([...this._assets]);
+    return Object.freeze([...this.assets]);
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
   get error(): string | undefined {
-    return this._error;
+    return this.#error;
   }
   get timelines(): ReadonlyMap<string, readonly TimelineEvent[]> {
-    return this._timelines;
+    return this.#timelines;
   }
   get timelineHasMore(): ReadonlyMap<string, boolean> {
-    return this._timelineHasMore;
+    return this.#timelineHasMore;
   }
   get isLoadingTimeline(): boolean {
-    return this._runningTimelineLoads > 0;
+    return this.runningTimelineLoads > 0;
   }
   get timelineError(): string | undefined {
-    return this._timelineError;
+    return this.#timelineError;
   }
   get currentFilter(): TimelineFilter {
-    return this._currentFilter;
+    return this.#currentFilter;
   }
 
   async verifyAndAddAsset(pin: string): Promise<boolean> {
-    this._isLoading = true;
-    this._error = undefined;
+    this.#isLoading = true;
+    this.#error = undefined;
     this.notifyListeners();
     try {
       const record = await this.api.verifyPin(pin);
       const id = textOf(record.id) ?? '';
-      await this._saveAssets([record, ...this._assets.filter((asset) => !hasId(asset, id))]);
+      await this.saveAssets([record, ...this.assets.filter((asset) => !hasId(asset, id))]);
     } catch (error) {
-      this._error = messageOf(error);
-      this._isLoading = false;
+      this.#error = messageOf(error);
+      this.#isLoading = false;
       this.notifyListeners();
       return false;
     }
-    this._isLoading = false;
+    this.#isLoading = false;
     this.notifyListeners();
     return true;
   }
 
   /** Stores `assets` and then makes them the list, so that memory never holds what the store refused. */
-  private async _saveAssets(assets: AssetRecord[] = this._assets): Promise<void> {
-    await this._store.setString(ASSETS_KEY, JSON.stringify(assets));
-    this._assets = assets;
+  private async saveAssets(assets: AssetRecord[] = this.assets): Promise<void> {
+    await this.store.setString(ASSETS_KEY, JSON.stringify(assets));
+    this.assets = assets;
   }
 
   /** Throws, changing nothing, when the stored text is not a JSON array of objects. */
   async loadSavedAssets(): Promise<void> {
-    const text = await this._store.getString(ASSETS_KEY);
+    const text = await this.store.getString(ASSETS_KEY);
     if (text === null) return;
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) {
       throw new Error('Gespeicherte Asset-Liste ist ungueltig');
     }
-    this._assets = decoded.map((record) => ({ ...record }));
+    this.assets = decoded.map((record) => ({ ...record }));
     this.notifyListeners();
   }
 
   async removeAsset(id: string): Promise<void> {
-    await this._saveAssets(this._assets.filter((asset) => !hasId(asset, id)));
-    this._forgetTimeline(id);
+    await this.saveAssets(this.assets.filter((asset) => !hasId(asset, id)));
+    this.forgetTimeline(id);
     this.notifyListeners();
   }
 
   /** Run as the sign-out clean-up, hence bound. */
   clearAll = async (): Promise<void> => {
-    this._assets = [];
-    this._timelines = new Map();
-    this._timelineHasMore = new Map();
-    this._timelineLoadIds = new Map();
-    this._outgoing = new Map();
-    this._prefetch = undefined;
-    this._entriesToReopen = new Map();
-    this._currentFilter = undefined;
-    await this._store.remove(ASSETS_KEY);
+    this.assets = [];
+    this.#timelines = new Map();
+    this.#timelineHasMore = new Map();
+    this.timelineLoadIds = new Map();
+    this.outgoing = new Map();
+    this.prefetch = undefined;
+    this.entriesToReopen = new Map();
+    this.#currentFilter = undefined;
+    await this.store.remove(ASSETS_KEY);
     this.notifyListeners();
   };
 
   getTimeline(assetId: string): readonly TimelineEvent[] {
-    return this._timelines.get(assetId) ?? NO_EVENTS;
+    return this.#timelines.get(assetId) ?? NO_EVENTS;
   }
 
   hasMoreTimeline(assetId: string): boolean {
-    return this._timelineHasMore.get(assetId) ?? true;
+    return this.#timelineHasMore.get(assetId) ?? true;
   }
 
   setFilter(filter: string | null | undefined): void {
-    this._currentFilter = filter ?? undefined;
-    this._prefetch = undefined;
+    this.#currentFilter = filter ?? undefined;
+    this.prefetch = undefined;
     this.notifyListeners();
   }
 
@@ -179,29 +179,29 @@ export class AssetProvider extends Observable {
    * while the screen changes; the `loadTimeline` that follows soon after takes its answer.
    */
   prefetchTimeline(assetId: string): void {
-    const request = this.api.getTimeline(assetId, 0, this._currentFilter);
+    const request = this.api.getTimeline(assetId, 0, this.#currentFilter);
     // A failure is reported by the load that takes the answer.
     request.catch(() => {});
-    this._prefetch = { assetId, filter: this._currentFilter, request, startedAt: Date.now() };
+    this.prefetch = { assetId, filter: this.#currentFilter, request, startedAt: Date.now() };
   }
 
   async loadTimeline(assetId: string): Promise<void> {
     const loadId = {};
-    this._timelineLoadIds.set(assetId, loadId);
-    this._timelines.delete(assetId);
-    this._timelineHasMore.set(assetId, true);
-    this._timelineError = undefined;
-    await this._runTimelineLoad(assetId, loadId, 0, (page) => page, this._takePrefetch(assetId));
+    this.timelineLoadIds.set(assetId, loadId);
+    this.#timelines.delete(assetId);
+    this.#timelineHasMore.set(assetId, true);
+    this.#timelineError = undefined;
+    await this.runTimelineLoad(assetId, loadId, 0, (page) => page, this.takePrefetch(assetId));
   }
 
   /** The prefetched first page of the asset, when it was asked for just now with this filter. */
-  private _takePrefetch(assetId: string): Promise<unknown[]> | undefined {
-    const prefetch = this._prefetch;
-    this._prefetch = undefined;
+  private takePrefetch(assetId: string): Promise<unknown[]> | undefined {
+    const prefetch = this.prefetch;
+    this.prefetch = undefined;
     if (
       !prefetch ||
       prefetch.assetId !== assetId ||
-      prefetch.filter !== this._currentFilter ||
+      prefetch.filter !== this.#currentFilter ||
       Date.now() - prefetch.startedAt > PREFETCH_MAX_AGE_MS
     ) {
       return undefined;
@@ -211,14 +211,14 @@ export class AssetProvider extends Observable {
 
   async loadMoreTimeline(assetId: string): Promise<void> {
     if (!this.hasMoreTimeline(assetId)) return;
-    let loadId = this._timelineLoadIds.get(assetId);
+    let loadId = this.timelineLoadIds.get(assetId);
     if (!loadId) {
       loadId = {};
-      this._timelineLoadIds.set(assetId, loadId);
+      this.timelineLoadIds.set(assetId, loadId);
     }
     const offset = this.getTimeline(assetId).length;
     // Appended to the list as it is when the page arrives, so a deletion made meanwhile stands.
-    await this._runTimelineLoad(assetId, loadId, offset, (page) => [
+    await this.runTimelineLoad(assetId, loadId, offset, (page) => [
       ...this.getTimeline(assetId),
       ...page,
     ]);
@@ -231,21 +231,21 @@ export class AssetProvider extends Observable {
     createdAt: Date,
     photos: readonly PhotoFile[] | null,
   ): Promise<boolean> {
-    this._prefetch = undefined;
+    this.prefetch = undefined;
     const entry: OutgoingEntry = {
-      id: this._nextOutgoingId++,
+      id: this.nextOutgoingId++,
       draft: { title, description, createdAt, photos },
     };
-    this._outgoing.set(assetId, Object.freeze([...this.outgoingEntries(assetId), entry]));
+    this.outgoing.set(assetId, Object.freeze([...this.outgoingEntries(assetId), entry]));
     this.notifyListeners();
     try {
       await this.api.createTimelineEntry(assetId, title, description, createdAt, photos, {
-        onUploadProgress: (sent, total) => this._reportSent(assetId, entry.id, sent, total),
+        onUploadProgress: (sent, total) => this.reportSent(assetId, entry.id, sent, total),
       });
     } catch (error) {
-      if (!mayHaveArrived(error) || !(await this._hasArrived(assetId, title, createdAt))) {
-        this._timelineError = messageOf(error);
-        this._changeOutgoing(assetId, entry.id, (current) => ({
+      if (!mayHaveArrived(error) || !(await this.hasArrived(assetId, title, createdAt))) {
+        this.#timelineError = messageOf(error);
+        this.changeOutgoing(assetId, entry.id, (current) => ({
           ...current,
           failure: messageOf(error),
         }));
@@ -254,19 +254,19 @@ export class AssetProvider extends Observable {
       }
     }
     await this.loadTimeline(assetId);
-    this._changeOutgoing(assetId, entry.id, () => undefined);
+    this.changeOutgoing(assetId, entry.id, () => undefined);
     this.notifyListeners();
     return true;
   }
 
   /** Entries of the asset being sent or failed, oldest first. */
   outgoingEntries(assetId: string): readonly OutgoingEntry[] {
-    return this._outgoing.get(assetId) ?? NO_ENTRIES;
+    return this.outgoing.get(assetId) ?? NO_ENTRIES;
   }
 
   /** The failed entries of every asset, each asset's oldest first. */
   get failedEntries(): readonly { assetId: string; entry: OutgoingEntry }[] {
-    return [...this._outgoing].flatMap(([assetId, entries]) =>
+    return [...this.outgoing].flatMap(([assetId, entries]) =>
       entries.filter((entry) => entry.failure !== undefined).map((entry) => ({ assetId, entry })),
     );
   }
@@ -275,7 +275,7 @@ export class AssetProvider extends Observable {
   dismissFailedEntry(assetId: string, entryId: number): void {
     const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
     if (entry?.failure === undefined) return;
-    this._changeOutgoing(assetId, entryId, () => undefined);
+    this.changeOutgoing(assetId, entryId, () => undefined);
     this.notifyListeners();
   }
 
@@ -283,21 +283,21 @@ export class AssetProvider extends Observable {
   retryFailedEntry(assetId: string, entryId: number): void {
     const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
     if (entry?.failure === undefined) return;
-    this._changeOutgoing(assetId, entryId, () => undefined);
-    this._entriesToReopen.set(assetId, [...(this._entriesToReopen.get(assetId) ?? []), entry]);
+    this.changeOutgoing(assetId, entryId, () => undefined);
+    this.entriesToReopen.set(assetId, [...(this.entriesToReopen.get(assetId) ?? []), entry]);
     this.notifyListeners();
   }
 
   /** The oldest entry handed back by `retryFailedEntry` for the asset's sheet. */
   entryToReopen(assetId: string): OutgoingEntry | undefined {
-    return this._entriesToReopen.get(assetId)?.[0];
+    return this.entriesToReopen.get(assetId)?.[0];
   }
 
   /** Called when the sheet showing the entry closes, whether it was saved or cancelled. */
   dropEntryToReopen(assetId: string, entryId: number): void {
-    const later = (this._entriesToReopen.get(assetId) ?? []).filter((each) => each.id !== entryId);
-    if (later.length > 0) this._entriesToReopen.set(assetId, later);
-    else this._entriesToReopen.delete(assetId);
+    const later = (this.entriesToReopen.get(assetId) ?? []).filter((each) => each.id !== entryId);
+    if (later.length > 0) this.entriesToReopen.set(assetId, later);
+    else this.entriesToReopen.delete(assetId);
     this.notifyListeners();
   }
 
@@ -305,7 +305,7 @@ export class AssetProvider extends Observable {
    * Whether the newest manual entries hold one with this title and date; a server may keep
    * the date to the second only.
    */
-  private async _hasArrived(assetId: string, title: string, createdAt: Date): Promise<boolean> {
+  private async hasArrived(assetId: string, title: string, createdAt: Date): Promise<boolean> {
     try {
       const events = await this.api.getTimeline(assetId, 0, 'manual');
       return events.some(
@@ -320,45 +320,45 @@ export class AssetProvider extends Observable {
     }
   }
 
-  private _reportSent(assetId: string, entryId: number, sent: number, total: number): void {
+  private reportSent(assetId: string, entryId: number, sent: number, total: number): void {
     const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
     if (!entry || total <= 0) return;
     const share = Math.min(1, sent / total);
     // Whole percents are all a reader can see; finer steps would only redraw.
     if (Math.floor(share * 100) === Math.floor((entry.sentShare ?? -1) * 100)) return;
-    this._changeOutgoing(assetId, entryId, (current) => ({ ...current, sentShare: share }));
+    this.changeOutgoing(assetId, entryId, (current) => ({ ...current, sentShare: share }));
     this.notifyListeners();
   }
 
   /** Replaces an outgoing entry by what `change` makes of it, or drops it for undefined. */
-  private _changeOutgoing(
+  private changeOutgoing(
     assetId: string,
     entryId: number,
     change: (entry: OutgoingEntry) => OutgoingEntry | undefined,
   ): void {
-    const entries = this._outgoing.get(assetId);
+    const entries = this.outgoing.get(assetId);
     if (!entries) return;
     const changed = entries.flatMap((entry) => {
       if (entry.id !== entryId) return [entry];
       const next = change(entry);
       return next ? [next] : [];
     });
-    if (changed.length > 0) this._outgoing.set(assetId, Object.freeze(changed));
-    else this._outgoing.delete(assetId);
+    if (changed.length > 0) this.outgoing.set(assetId, Object.freeze(changed));
+    else this.outgoing.delete(assetId);
   }
 
   async deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {
-    this._prefetch = undefined;
+    this.prefetch = undefined;
     try {
       await this.api.deleteTimelineEntry(assetId, eventId);
     } catch (error) {
-      this._timelineError = messageOf(error);
+      this.#timelineError = messageOf(error);
       this.notifyListeners();
       return false;
     }
-    const events = this._timelines.get(assetId);
+    const events = this.#timelines.get(assetId);
     if (events) {
-      this._timelines.set(
+      this.#timelines.set(
         assetId,
         Object.freeze(events.filter((event) => (textOf(event.id) ?? '') !== eventId)),
       );
@@ -367,48 +367,48 @@ export class AssetProvider extends Observable {
     return true;
   }
 
-  private async _runTimelineLoad(
+  private async runTimelineLoad(
     assetId: string,
     loadId: object,
     offset: number,
     combine: (page: TimelineEvent[]) => TimelineEvent[],
     request?: Promise<unknown[]>,
   ): Promise<void> {
-    this._runningTimelineLoads += 1;
+    this.runningTimelineLoads += 1;
     this.notifyListeners();
     let page: TimelineEvent[] | undefined;
     let failure: string | undefined;
     try {
-      page = this._parseEvents(
-        await (request ?? this.api.getTimeline(assetId, offset, this._currentFilter)),
+      page = this.parseEvents(
+        await (request ?? this.api.getTimeline(assetId, offset, this.#currentFilter)),
       );
     } catch (error) {
       failure = messageOf(error);
     }
-    this._runningTimelineLoads -= 1;
-    if (this._timelineLoadIds.get(assetId) === loadId) {
+    this.runningTimelineLoads -= 1;
+    if (this.timelineLoadIds.get(assetId) === loadId) {
       if (page) {
-        this._timelines.set(assetId, Object.freeze(combine(page)));
-        this._timelineHasMore.set(assetId, page.length >= TIMELINE_PAGE_SIZE);
+        this.#timelines.set(assetId, Object.freeze(combine(page)));
+        this.#timelineHasMore.set(assetId, page.length >= TIMELINE_PAGE_SIZE);
       } else {
-        this._timelineError = failure;
+        this.#timelineError = failure;
       }
     }
     this.notifyListeners();
   }
 
   /** Fails the whole page when any element is not a JSON object. */
-  private _parseEvents(decoded: unknown[]): TimelineEvent[] {
+  private parseEvents(decoded: unknown[]): TimelineEvent[] {
     return decoded.map((element) => {
       if (!isJsonObject(element)) throw new Error('Ungueltiges Timeline-Ereignis');
       return { ...element };
     });
   }
 
-  private _forgetTimeline(assetId: string): void {
-    if (this._prefetch?.assetId === assetId) this._prefetch = undefined;
-    this._timelines.delete(assetId);
-    this._timelineHasMore.delete(assetId);
-    this._timelineLoadIds.delete(assetId);
+  private forgetTimeline(assetId: string): void {
+    if (this.prefetch?.assetId === assetId) this.prefetch = undefined;
+    this.#timelines.delete(assetId);
+    this.#timelineHasMore.delete(assetId);
+    this.timelineLoadIds.delete(assetId);
   }
 }

@@ -5,9 +5,9 @@ const EDITING_ROLES: readonly string[] = ['superadmin', 'admin', 'editor'];
 
 export class AuthProvider extends Observable {
   readonly api: ApiService;
-  private _isAuthenticated = false;
-  private _isLoading = false;
-  private _errorMessage?: string;
+  #isAuthenticated = false;
+  #isLoading = false;
+  #errorMessage?: string;
   onLogout?: () => Promise<void>;
 
   constructor(api: ApiService) {
@@ -16,13 +16,13 @@ export class AuthProvider extends Observable {
   }
 
   get isAuthenticated(): boolean {
-    return this._isAuthenticated;
+    return this.#isAuthenticated;
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
   get errorMessage(): string | undefined {
-    return this._errorMessage;
+    return this.#errorMessage;
   }
   get role(): string | undefined {
     return this.api.companyRole;
@@ -40,45 +40,45 @@ export class AuthProvider extends Observable {
     await this.api.loadSavedCredentials();
     this.api.onUnauthorized = this.handleAuthError;
     if (this.api.hasToken) {
-      this._isAuthenticated = true;
+      this.#isAuthenticated = true;
       this.notifyListeners();
     }
   }
 
   async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
-    this._isLoading = true;
-    this._errorMessage = undefined;
+    this.#isLoading = true;
+    this.#errorMessage = undefined;
     this.notifyListeners();
     try {
       await this.api.login(server, slug, user, password);
     } catch (error) {
-      this._errorMessage = messageOf(error);
-      this._isLoading = false;
+      this.#errorMessage = messageOf(error);
+      this.#isLoading = false;
       this.notifyListeners();
       return false;
     }
-    this._isAuthenticated = true;
-    this._isLoading = false;
+    this.#isAuthenticated = true;
+    this.#isLoading = false;
     this.notifyListeners();
     return true;
   }
 
   async logout(): Promise<void> {
-    await this._endSession(undefined);
+    await this.endSession(undefined);
   }
 
   /** Handed to the ApiService as `onUnauthorized`, hence bound. */
   handleAuthError = async (): Promise<void> => {
-    await this._endSession('Sitzung abgelaufen — bitte neu anmelden');
+    await this.endSession('Sitzung abgelaufen — bitte neu anmelden');
   };
 
   setError(): void {
-    this._errorMessage = 'Bitte alle Felder ausfuellen';
+    this.#errorMessage = 'Bitte alle Felder ausfuellen';
     this.notifyListeners();
   }
 
   clearError(): void {
-    this._errorMessage = undefined;
+    this.#errorMessage = undefined;
     this.notifyListeners();
   }
 
@@ -87,10 +87,10 @@ export class AuthProvider extends Observable {
     this.notifyListeners();
   }
 
-  private async _endSession(message: string | undefined): Promise<void> {
+  private async endSession(message: string | undefined): Promise<void> {
     await this.api.clearCredentials();
-    this._isAuthenticated = false;
-    this._errorMessage = message;
+    this.#isAuthenticated = false;
+    this.#errorMessage = message;
     // The credentials are already gone: observers must leave the signed-in screens even if the
     // clean-up fails.
     try {

@@ -4,15 +4,15 @@ export type Listener = () => void;
 
 /** A tiny notifier: state objects change their fields, then call `notifyListeners`. */
 export class Observable {
-  private _listeners = new Set<Listener>();
-  private _version = 0;
+  private listeners = new Set<Listener>();
+  private version = 0;
 
   addListener(listener: Listener): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** For `useSyncExternalStore`: returns the unsubscribe function. */
@@ -22,11 +22,11 @@ export class Observable {
   };
 
   /** Changes with every notification, so a snapshot comparison sees each one. */
-  getVersion = (): number => this._version;
+  getVersion = (): number => this.version;
 
   protected notifyListeners(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -135,78 +135,78 @@ export class ApiService {
   rememberCredentials = true;
   onUnauthorized?: () => Promise<void> | void;
 
-  private readonly _preferences: PreferencesStore;
-  private readonly _credentials: CredentialStore;
-  private readonly _timeouts: ApiTimeouts;
-  private readonly _bodyLimits: BodyLimits;
-  private readonly _plainHttpHosts: readonly string[];
+  private readonly preferences: PreferencesStore;
+  private readonly credentials: CredentialStore;
+  private readonly timeouts: ApiTimeouts;
+  private readonly bodyLimits: BodyLimits;
+  private readonly plainHttpHosts: readonly string[];
 
   constructor(options: ApiServiceOptions = {}) {
-    this._preferences = options.preferences ?? defaultPreferences;
-    this._credentials = options.credentials ?? credentialStore;
-    this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this._bodyLimits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
-    this._plainHttpHosts = options.plainHttpHosts ?? plainHttpHosts;
+    this.preferences = options.preferences ?? defaultPreferences;
+    this.credentials = options.credentials ?? credentialStore;
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.bodyLimits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
+    this.plainHttpHosts = options.plainHttpHosts ?? plainHttpHosts;
   }
 
   get hasToken(): boolean {
     return !!this.token;
   }
 
-  get _baseUrl(): string {
+  private get baseUrl(): string {
     return this.serverUrl ?? '';
   }
 
-  get _authHeaders(): Record<string, string> {
-    return { 'Content-Type': 'application/json', ...this._tokenHeaders };
+  private get authHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', ...this.tokenHeaders };
   }
 
   /** The headers of a photo request, for image views that fetch photos themselves. */
   get imageHeaders(): Record<string, string> {
-    return this._tokenHeaders;
+    return this.tokenHeaders;
   }
 
   /** For file fetches and multipart forms, which carry no Content-Type of the app's own. */
-  private get _tokenHeaders(): Record<string, string> {
+  private get tokenHeaders(): Record<string, string> {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  private _url(endpoint: string): string {
+  private url(endpoint: string): string {
     if (!this.serverUrl) throw new ApiError('Keine Serveradresse bekannt');
-    return this._checkedUrl(this._baseUrl + endpoint);
+    return this.checkedUrl(this.baseUrl + endpoint);
   }
 
   /** Every request goes through here, a sign-in stored by an older version included. */
-  private _checkedUrl(url: string): string {
-    if (!isTransportAllowed(url, this._plainHttpHosts)) throw new ApiError(PLAIN_HTTP_REFUSED);
+  private checkedUrl(url: string): string {
+    if (!isTransportAllowed(url, this.plainHttpHosts)) throw new ApiError(PLAIN_HTTP_REFUSED);
     return url;
   }
 
-  private _jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
+  private jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
     return {
       method,
-      url: this._url(endpoint),
-      headers: this._authHeaders,
+      url: this.url(endpoint),
+      headers: this.authHeaders,
       body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this._timeouts.request,
-      maxBytes: this._bodyLimits.json,
+      timeoutMs: this.timeouts.request,
+      maxBytes: this.bodyLimits.json,
     };
   }
 
   /** Sends what `build` makes and answers a 401 by a token refresh and a fresh build. */
-  private async _authorized(build: () => Exchange | Promise<Exchange>): Promise<Answer> {
+  private async authorized(build: () => Exchange | Promise<Exchange>): Promise<Answer> {
     for (let repeats = 0; ; repeats += 1) {
       const answer = await exchange(await build());
       if (answer.status !== 401) return answer;
       if (repeats === MAX_REPEATS) {
-        this._startUnauthorized();
+        this.startUnauthorized();
         throw new ApiError(SESSION_EXPIRED, answer);
       }
-      if (!(await this._handle401())) throw new ApiError(SESSION_EXPIRED, answer);
+      if (!(await this.handle401())) throw new ApiError(SESSION_EXPIRED, answer);
     }
   }
 
-  private _startUnauthorized(): void {
+  private startUnauthorized(): void {
     const callback = this.onUnauthorized;
     if (!callback) return;
     // Not awaited: the request reports the expiry while the sign-out is still running.
@@ -221,11 +221,11 @@ export class ApiService {
     this.username = user.trim();
     const answer = await exchange({
       method: 'POST',
-      url: this._url(path`/api/auth/login/${this.companySlug}`),
+      url: this.url(path`/api/auth/login/${this.companySlug}`),
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: this.username, password }),
-      timeoutMs: this._timeouts.request,
-      maxBytes: this._bodyLimits.json,
+      timeoutMs: this.timeouts.request,
+      maxBytes: this.bodyLimits.json,
     });
     if (answer.status === 401) throw new ApiError('Ungueltige Zugangsdaten', answer);
     if (answer.status !== 200) throw statusError('Login fehlgeschlagen', answer);
@@ -239,7 +239,7 @@ export class ApiService {
       : undefined;
     this.token = token;
     this.companyRole = role ?? 'viewer';
-    await this._saveCredentials();
+    await this.saveCredentials();
     return true;
   }
 
@@ -247,10 +247,10 @@ export class ApiService {
     if (!this.token) return false;
     const previous = this.token;
     try {
-      const answer = await exchange(this._jsonExchange('POST', '/api/auth/refresh'));
+      const answer = await exchange(this.jsonExchange('POST', '/api/auth/refresh'));
       if (answer.status !== 200) return false;
       this.token = optionalText(readObject(answer), 'token', answer);
-      await this._saveCredentials();
+      await this.saveCredentials();
       return true;
     } catch {
       this.token = previous;
@@ -258,48 +258,48 @@ export class ApiService {
     }
   }
 
-  async _handle401(): Promise<boolean> {
+  private async handle401(): Promise<boolean> {
     if (await this.refreshToken()) return true;
-    this._startUnauthorized();
+    this.startUnauthorized();
     return false;
   }
 
-  async _saveCredentials(): Promise<void> {
-    if (this.token !== undefined) await this._credentials.set(TOKEN_KEY, this.token);
+  private async saveCredentials(): Promise<void> {
+    if (this.token !== undefined) await this.credentials.set(TOKEN_KEY, this.token);
     if (this.serverUrl !== undefined)
-      await this._preferences.setString(SERVER_URL_KEY, this.serverUrl);
+      await this.preferences.setString(SERVER_URL_KEY, this.serverUrl);
     if (this.companySlug !== undefined) {
-      await this._preferences.setString(COMPANY_SLUG_KEY, this.companySlug);
+      await this.preferences.setString(COMPANY_SLUG_KEY, this.companySlug);
     }
-    if (this.username !== undefined) await this._preferences.setString(USERNAME_KEY, this.username);
+    if (this.username !== undefined) await this.preferences.setString(USERNAME_KEY, this.username);
     if (this.companyRole !== undefined) {
-      await this._preferences.setString(COMPANY_ROLE_KEY, this.companyRole);
+      await this.preferences.setString(COMPANY_ROLE_KEY, this.companyRole);
     }
   }
 
   async loadSavedCredentials(): Promise<void> {
-    let token = await this._credentials.get(TOKEN_KEY);
-    const plainToken = await this._preferences.getString(TOKEN_KEY);
-    const serverUrl = await this._preferences.getString(SERVER_URL_KEY);
-    const companySlug = await this._preferences.getString(COMPANY_SLUG_KEY);
-    const username = await this._preferences.getString(USERNAME_KEY);
-    const companyRole = await this._preferences.getString(COMPANY_ROLE_KEY);
-    const remember = await this._preferences.getBool(REMEMBER_KEY);
+    let token = await this.credentials.get(TOKEN_KEY);
+    const plainToken = await this.preferences.getString(TOKEN_KEY);
+    const serverUrl = await this.preferences.getString(SERVER_URL_KEY);
+    const companySlug = await this.preferences.getString(COMPANY_SLUG_KEY);
+    const username = await this.preferences.getString(USERNAME_KEY);
+    const companyRole = await this.preferences.getString(COMPANY_ROLE_KEY);
+    const remember = await this.preferences.getBool(REMEMBER_KEY);
 
     if (plainToken !== null) {
       // Written by versions that kept the token in the plain store.
       if (token === null) {
-        await this._credentials.set(TOKEN_KEY, plainToken);
+        await this.credentials.set(TOKEN_KEY, plainToken);
         token = plainToken;
       }
-      await this._preferences.remove(TOKEN_KEY);
+      await this.preferences.remove(TOKEN_KEY);
     } else if (
       token !== null &&
       [serverUrl, companySlug, username, companyRole, remember].every((value) => value === null)
     ) {
       // The iOS keychain outlives a reinstall, the preferences don't: this token belongs to
       // an earlier installation.
-      await this._credentials.remove(TOKEN_KEY);
+      await this.credentials.remove(TOKEN_KEY);
       token = null;
     }
 
@@ -312,18 +312,14 @@ export class ApiService {
   }
 
   async clearCredentials(): Promise<void> {
-    await this._clearCredentials();
-  }
-
-  async _clearCredentials(): Promise<void> {
-    await this._credentials.remove(TOKEN_KEY);
-    await this._preferences.remove(COMPANY_ROLE_KEY);
+    await this.credentials.remove(TOKEN_KEY);
+    await this.preferences.remove(COMPANY_ROLE_KEY);
     this.token = undefined;
     this.companyRole = undefined;
     if (this.rememberCredentials) return;
-    await this._preferences.remove(SERVER_URL_KEY);
-    await this._preferences.remove(COMPANY_SLUG_KEY);
-    await this._preferences.remove(USERNAME_KEY);
+    await this.preferences.remove(SERVER_URL_KEY);
+    await this.preferences.remove(COMPANY_SLUG_KEY);
+    await this.preferences.remove(USERNAME_KEY);
     this.serverUrl = undefined;
     this.companySlug = undefined;
     this.username = undefined;
@@ -331,12 +327,12 @@ export class ApiService {
 
   async setRememberCredentials(value: boolean): Promise<void> {
     this.rememberCredentials = value;
-    await this._preferences.setBool(REMEMBER_KEY, value);
+    await this.preferences.setBool(REMEMBER_KEY, value);
   }
 
   async verifyPin(pin: string): Promise<JsonObject> {
-    const answer = await this._authorized(() =>
-      this._jsonExchange('POST', '/api/mobile/verify-pin', { pin }),
+    const answer = await this.authorized(() =>
+      this.jsonExchange('POST', '/api/mobile/verify-pin', { pin }),
     );
     if (answer.status === 200) return readObject(answer);
     if (answer.status === 404) throw new ApiError('Ungueltiger PIN', answer);
@@ -349,8 +345,8 @@ export class ApiService {
       offset: String(offset),
     });
     if (filter) query.append('type', filter);
-    const answer = await this._authorized(() =>
-      this._jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),
+    const answer = await this.authorized(() =>
+      this.jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),
     );
     if (answer.status !== 200) throw statusError('Timeline konnte nicht geladen werden', answer);
     const events = readJson(answer);
@@ -370,7 +366,7 @@ export class ApiService {
   ): Promise<JsonObject> {
     const endpoint = path`/api/assets/${assetId}/timeline`;
     if (photos && photos.length > 0) {
-      return this._createTimelineEntryMultipart(
+      return this.createTimelineEntryMultipart(
         endpoint,
         title,
         description,
@@ -379,18 +375,18 @@ export class ApiService {
         options,
       );
     }
-    const answer = await this._authorized(() =>
-      this._jsonExchange('POST', endpoint, {
+    const answer = await this.authorized(() =>
+      this.jsonExchange('POST', endpoint, {
         title,
         event_type: 'manual',
         ...(description ? { description } : {}),
         created_at: createdAt.toISOString(),
       }),
     );
-    return this._createdEntry(answer, false);
+    return this.createdEntry(answer, false);
   }
 
-  async _createTimelineEntryMultipart(
+  private async createTimelineEntryMultipart(
     endpoint: string,
     title: string,
     description: string,
@@ -398,7 +394,7 @@ export class ApiService {
     photos: readonly PhotoFile[],
     options: CreateEntryOptions = {},
   ): Promise<JsonObject> {
-    const answer = await this._authorized(async () => {
+    const answer = await this.authorized(async () => {
       const files = [];
       for (const photo of photos) {
         const name = fileNameOf(photo);
@@ -419,19 +415,19 @@ export class ApiService {
       }
       return {
         method: 'POST',
-        url: this._url(endpoint),
-        headers: this._tokenHeaders,
+        url: this.url(endpoint),
+        headers: this.tokenHeaders,
         body: form,
-        timeoutMs: this._timeouts.transfer,
-        maxBytes: this._bodyLimits.json,
+        timeoutMs: this.timeouts.transfer,
+        maxBytes: this.bodyLimits.json,
         isHeadTimed: true,
         onUploadProgress: options.onUploadProgress,
       };
     });
-    return this._createdEntry(answer, true);
+    return this.createdEntry(answer, true);
   }
 
-  private _createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
+  private createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
     if (answer.status === 200 || answer.status === 201) {
       try {
         return readObject(answer, isUtf8);
@@ -445,8 +441,8 @@ export class ApiService {
   }
 
   async deleteTimelineEntry(assetId: string, eventId: string): Promise<void> {
-    const answer = await this._authorized(() =>
-      this._jsonExchange('DELETE', path`/api/assets/${assetId}/timeline/${eventId}`),
+    const answer = await this.authorized(() =>
+      this.jsonExchange('DELETE', path`/api/assets/${assetId}/timeline/${eventId}`),
     );
     if (answer.status === 200 || answer.status === 204) return;
     if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
@@ -457,7 +453,7 @@ export class ApiService {
   getImageUrl(assetId: string, eventId: string, imageId: string): string {
     try {
       return (
-        this._baseUrl + path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
+        this.baseUrl + path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
       );
     } catch {
       return '';
@@ -469,10 +465,10 @@ export class ApiService {
     try {
       const answer = await exchange({
         method: 'GET',
-        url: this._checkedUrl(url),
-        headers: this._tokenHeaders,
-        timeoutMs: this._timeouts.image,
-        maxBytes: this._bodyLimits.photo,
+        url: this.checkedUrl(url),
+        headers: this.tokenHeaders,
+        timeoutMs: this.timeouts.image,
+        maxBytes: this.bodyLimits.photo,
       });
       return answer.status === 200 ? answer.bytes : null;
     } catch {
@@ -481,12 +477,12 @@ export class ApiService {
   }
 
   async downloadDocument(assetId: string, documentId: string): Promise<DownloadResult> {
-    const answer = await this._authorized(() => ({
+    const answer = await this.authorized(() => ({
       method: 'GET',
-      url: this._url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
-      headers: this._tokenHeaders,
-      timeoutMs: this._timeouts.transfer,
-      maxBytes: this._bodyLimits.document,
+      url: this.url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
+      headers: this.tokenHeaders,
+      timeoutMs: this.timeouts.transfer,
+      maxBytes: this.bodyLimits.document,
     }));
     return { status: answer.status, body: answer.bytes };
   }

@@ -10,13 +10,13 @@ const DRAG_SLOP = 10;
 /** A card that can be dragged from its end side towards its start side. */
 export class SwipeRow extends Component<SwipeRowProps, { isDragged: boolean }> {
   state = { isDragged: false };
-  private readonly _offset = new Animated.Value(0);
-  private readonly _container = createRef<View>();
+  private readonly offset = new Animated.Value(0);
+  private readonly container = createRef<View>();
   // Measured when a drag starts rather than on every layout: lists mount many rows.
-  private _width = 0;
+  private width = 0;
 
-  private readonly _slideBack = () =>
-    Animated.timing(this._offset, { toValue: 0, duration: 200, useNativeDriver: false }).start(
+  private readonly slideBack = () =>
+    Animated.timing(this.offset, { toValue: 0, duration: 200, useNativeDriver: false }).start(
       () => {
         // Hidden at rest, so that its colour cannot show at the card's rounded edges.
         this.setState({ isDragged: false });
@@ -24,32 +24,32 @@ export class SwipeRow extends Component<SwipeRowProps, { isDragged: boolean }> {
       },
     );
 
-  private readonly _responder = PanResponder.create({
+  private readonly responder = PanResponder.create({
     onMoveShouldSetPanResponder: (_event, { dx, dy }) =>
       dx < -DRAG_SLOP && Math.abs(dx) > Math.abs(dy),
     onPanResponderGrant: () => {
-      this._container.current?.measure((_x, _y, width) => (this._width = width));
+      this.container.current?.measure((_x, _y, width) => (this.width = width));
       this.setState({ isDragged: true });
       this.props.onDragStart();
     },
-    onPanResponderMove: (_event, { dx }) => this._offset.setValue(Math.min(0, dx)),
+    onPanResponderMove: (_event, { dx }) => this.offset.setValue(Math.min(0, dx)),
     onPanResponderRelease: (_event, { dx }) => {
       // As with the native rows: past half the card's width counts as a swipe.
-      if (-dx > this._width / 2) this.props.onSwiped();
-      this._slideBack();
+      if (-dx > this.width / 2) this.props.onSwiped();
+      this.slideBack();
     },
-    onPanResponderTerminate: this._slideBack,
+    onPanResponderTerminate: this.slideBack,
   });
 
   render() {
     return (
-      <View ref={this._container} style={[styles.container, this.props.containerStyle]}>
+      <View ref={this.container} style={[styles.container, this.props.containerStyle]}>
         {this.state.isDragged ? (
           <View style={StyleSheet.absoluteFill}>{this.props.renderUnderlay()}</View>
         ) : null}
         <Animated.View
-          {...this._responder.panHandlers}
-          style={{ transform: [{ translateX: this._offset }] }}
+          {...this.responder.panHandlers}
+          style={{ transform: [{ translateX: this.offset }] }}
         >
           {this.props.children}
         </Animated.View>

@@ -10,7 +10,7 @@ import { DateWheel } from './date_wheel';
 const FUTURE_ALLOWANCE_MS = 60_000;
 
 /**
- * `_showDatePicker`: a sheet with one date-and-time wheel. Turning it only records the value;
+ * The date picker: a sheet with one date-and-time wheel. Turning it only records the value;
  * "Fertig" hands the recorded value to `onDone`, "Abbrechen" or a tap beside it drops it.
  */
 export function DateSheet({

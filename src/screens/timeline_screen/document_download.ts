@@ -15,7 +15,7 @@ export function sanitizeFileName(name: string): string {
   return /^\.*$/.test(safe) ? 'download' : safe;
 }
 
-/** A card's document button: `_downloadAndOpen` and whether it is running. */
+/** A card's document button: `downloadAndOpen` and whether it is running. */
 export function useDocumentDownload(assetId: string) {
   const api = useApi();
   const [isDownloading, setDownloading] = useState(false);
@@ -28,7 +28,7 @@ export function useDocumentDownload(assetId: string) {
     };
   }, []);
 
-  const _downloadAndOpen = useCallback(
+  const downloadAndOpen = useCallback(
     async (documentId: string, fileName: string) => {
       setDownloading(true);
       try {
@@ -45,5 +45,5 @@ export function useDocumentDownload(assetId: string) {
     [api, assetId],
   );
 
-  return { isDownloading, _downloadAndOpen };
+  return { isDownloading, downloadAndOpen };
 }

@@ -107,7 +107,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
   assetId,
 }: CardProps) {
   const api = useApi();
-  const { isDownloading, _downloadAndOpen } = useDocumentDownload(assetId);
+  const { isDownloading, downloadAndOpen } = useDocumentDownload(assetId);
   // The list draws its rows again as pages arrive; the event itself only changes with a reload.
   const values = useMemo(() => deriveCardValues(event), [event]);
   const { documentId, fileName } = values.document;
@@ -154,7 +154,7 @@ export const _TimelineEventCard = memo(function TimelineEventCard({
             accessibilityLabel={fileName}
             accessibilityState={{ disabled: isDownloading, busy: isDownloading }}
             disabled={isDownloading}
-            onPress={() => _downloadAndOpen(documentId, fileName)}
+            onPress={() => downloadAndOpen(documentId, fileName)}
             style={styles.documentTouchFrame}
           >
             <View style={styles.documentButton}>
