@@ -6,6 +6,7 @@ import type { AssetRecord } from '../providers/records';
 import { RouteServer } from '../test_utils/route_server';
 import { makeShared, type TestShared } from '../test_utils/shared';
 import { dismissAllAlerts, showAlert } from '../ui/alert_dialog';
+import { lastItem } from '../test_utils/items';
 
 // Camera and timeline have their own tests; here they only need to be recognisable.
 jest.mock('../screens/scanner_screen', () => {
@@ -48,7 +49,7 @@ function signedInShared(scannedAssets?: string): TestShared {
 /** The open dialog is drawn last, so its action is the last match of the name. */
 function pressDialogAction(name: string) {
   const matches = screen.getAllByRole('button', { name });
-  fireEvent.press(matches[matches.length - 1]);
+  fireEvent.press(lastItem(matches));
 }
 
 const pump = { id: 'a1', name: 'Pumpe 7', idShort: 'P-7' };

@@ -193,7 +193,8 @@ async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8A
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
+  const [only] = chunks;
+  if (only && chunks.length === 1) return only;
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

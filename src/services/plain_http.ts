@@ -23,15 +23,27 @@ function hostOf(url: string): string | null {
   return colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
 }
 
-/** Four decimal octets as written; other spellings of an address (hex, octal, one number) give null. */
-function ipv4Octets(host: string): number[] | null {
-  const parts = host.split('.');
-  if (parts.length !== 4 || !parts.every((part) => DECIMAL_OCTET.test(part))) return null;
-  const octets = parts.map(Number);
-  return octets.every((octet) => octet <= 255) ? octets : null;
+type Octets = [number, number, number, number];
+type Ipv6Groups = [number, number, number, number, number, number, number, number];
+
+function isOctets(values: number[]): values is Octets {
+  return values.length === 4 && values.every((value) => value <= 255);
 }
 
-function isLocalIpv4([a, b]: number[]): boolean {
+function isIpv6Groups(values: number[]): values is Ipv6Groups {
+  return values.length === 8;
+}
+
+/** Four decimal octets as written; other spellings of an address (hex, octal, one number) give null. */
+function ipv4Octets(host: string): Octets | null {
+  const parts = host.split('.');
+  if (!parts.every((part) => DECIMAL_OCTET.test(part))) return null;
+  const octets = parts.map(Number);
+  return isOctets(octets) ? octets : null;
+}
+
+/** Whether an IPv4 address with these first two octets is on the local network. */
+function isLocalIpv4(a: number, b: number): boolean {
   return (
     a === 127 ||
     a === 10 ||
@@ -42,7 +54,7 @@ function isLocalIpv4([a, b]: number[]): boolean {
 }
 
 /** The eight 16-bit groups of an IPv6 address, or null; a zone id is not taken. */
-function ipv6Groups(host: string): number[] | null {
+function ipv6Groups(host: string): Ipv6Groups | null {
   if (!/^[0-9a-f:.]+$/.test(host)) return null;
   let text = host;
   const tail: number[] = [];
@@ -54,29 +66,30 @@ function ipv6Groups(host: string): number[] | null {
     const before = text.slice(0, lastColon + 1);
     text = before.endsWith('::') ? before : text.slice(0, lastColon);
   }
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
+  const [front = '', back, ...more] = text.split('::');
+  if (more.length > 0) return null;
   const parse = (half: string) => (half === '' ? [] : half.split(':'));
-  const head = parse(halves[0]);
-  const rear = halves.length === 2 ? parse(halves[1]) : [];
+  const head = parse(front);
+  const rear = back === undefined ? [] : parse(back);
   if (![...head, ...rear].every((group) => /^[0-9a-f]{1,4}$/.test(group))) return null;
   const given = head.length + rear.length + tail.length;
-  if (halves.length === 1 ? given !== 8 : given > 7) return null;
+  if (back === undefined ? given !== 8 : given > 7) return null;
   const zeros = Array<number>(8 - given).fill(0);
-  return [
+  const groups = [
     ...head.map((group) => parseInt(group, 16)),
-    ...(halves.length === 2 ? zeros : []),
+    ...(back === undefined ? [] : zeros),
     ...rear.map((group) => parseInt(group, 16)),
     ...tail,
   ];
+  return isIpv6Groups(groups) ? groups : null;
 }
 
-function isLocalIpv6(groups: number[]): boolean {
+function isLocalIpv6(groups: Ipv6Groups): boolean {
   const [first] = groups;
   const isLoopback = groups.slice(0, 7).every((group) => group === 0) && groups[7] === 1;
   const isMappedIpv4 = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
   if (isMappedIpv4) {
-    return isLocalIpv4([groups[6] >> 8, groups[6] & 0xff]);
+    return isLocalIpv4(groups[6] >> 8, groups[6] & 0xff);
   }
   return isLoopback || (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
 }
@@ -103,10 +116,10 @@ export function isTransportAllowed(url: string, extraHosts: readonly string[] = 
     return groups !== null && isLocalIpv6(groups);
   }
   const labels = host.split('.');
-  const last = labels[labels.length - 1];
+  const last = labels[labels.length - 1] ?? '';
   if (/^[0-9]/.test(last)) {
     const octets = ipv4Octets(host);
-    return octets !== null && isLocalIpv4(octets);
+    return octets !== null && isLocalIpv4(octets[0], octets[1]);
   }
   if (!labels.every((label) => HOST_LABEL.test(label))) return false;
   return labels.length === 1 || last === 'local';

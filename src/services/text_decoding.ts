@@ -29,8 +29,7 @@ export function decodeUtf8Portably(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let count = 0;
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const first = bytes[i];
+  for (let first = bytes[i]; first !== undefined; first = bytes[i]) {
     if (first < 0x80) {
       units[count++] = first;
       i += 1;
@@ -62,7 +61,7 @@ export function decodeUtf8Portably(bytes: Uint8Array): string {
     let complete = true;
     for (let k = 0; k < needed; k++, j++) {
       const next = bytes[j];
-      if (j >= bytes.length || next < lower || next > upper) {
+      if (next === undefined || next < lower || next > upper) {
         complete = false;
         break;
       }
@@ -101,14 +100,14 @@ const WINDOWS_1252_HIGH = [
 export function decodeWindows1252(bytes: Uint8Array): string {
   return fromCodeUnits(
     Uint16Array.from(bytes, (byte) =>
-      byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : byte,
+      byte >= 0x80 && byte <= 0x9f ? (WINDOWS_1252_HIGH[byte - 0x80] ?? byte) : byte,
     ),
   );
 }
 
 function charsetOf(contentType: string): string | null {
   for (const parameter of contentType.split(';').slice(1)) {
-    const [name, ...rest] = parameter.split('=');
+    const [name = '', ...rest] = parameter.split('=');
     if (name.trim().toLowerCase() === 'charset') {
       const value = rest
         .join('=')
@@ -152,7 +151,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     case 'cp1252':
       return decodeWindows1252(bytes);
     case null:
-      return type.split(';')[0].trim().toLowerCase() === 'application/json'
+      return (type.split(';')[0] ?? '').trim().toLowerCase() === 'application/json'
         ? decodeUtf8(bytes)
         : decodeLatin1(bytes);
     default:

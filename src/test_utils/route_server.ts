@@ -54,7 +54,7 @@ export class RouteServer {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', async () => {
         const url = request.url ?? '/';
-        const [path, query = ''] = url.split('?');
+        const [path = '', query = ''] = url.split('?');
         const seen: SeenRequest = {
           method: request.method ?? '',
           url,

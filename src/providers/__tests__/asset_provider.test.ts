@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api_service';
 import { RouteServer, type SeenRequest } from '../../test_utils/route_server';
 import { AssetProvider } from '../asset_provider';
 import type { AssetRecord } from '../records';
+import { itemAt } from '../../test_utils/items';
 
 const VERIFY = 'POST /api/mobile/verify-pin';
 const TIMELINE_PATH = '/api/mobile/assets/A1/timeline';
@@ -92,7 +93,7 @@ describe('scanned assets', () => {
     ];
     expect(assets.scannedAssets).toEqual(expected);
     expect(preferences.values.get('scanned_assets')).toBe(JSON.stringify(expected));
-    expect(JSON.parse(server.requests[3].body.toString())).toEqual({ pin: '111111' });
+    expect(JSON.parse(itemAt(server.requests, 3).body.toString())).toEqual({ pin: '111111' });
     expect(notified).toBe(2);
     expect(assets.isLoading).toBe(false);
   });
@@ -265,7 +266,7 @@ describe('timeline paging', () => {
     expect(assets.getTimeline('A1')).toHaveLength(size);
     expect(assets.hasMoreTimeline('A1')).toBe(hasMore);
     expect(loading).toEqual([true, false]);
-    expect(timelineRequests()[0].url).toBe(`${TIMELINE_PATH}?limit=50&offset=0`);
+    expect(itemAt(timelineRequests(), 0).url).toBe(`${TIMELINE_PATH}?limit=50&offset=0`);
   });
 
   it('100 events take two full pages and an empty one, then nothing more is asked', async () => {
@@ -479,7 +480,7 @@ describe('manual entries', () => {
       ['A1', 'Wartung', description, createdAt, photos, expect.anything()],
     ]);
     expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
-    expect(timelineRequests()[0].query.get('type')).toBe('manual');
+    expect(itemAt(timelineRequests(), 0).query.get('type')).toBe('manual');
     expect(assets.getTimeline('A1')).toEqual(events(0, 1));
   });
 
@@ -517,7 +518,7 @@ describe('manual entries', () => {
       expect(assets.timelineError).toBe(message);
       expect(timelineRequests()).toHaveLength(0);
       expect(notified).toBe(2);
-      const [failed] = assets.outgoingEntries('A1');
+      const failed = itemAt(assets.outgoingEntries('A1'), 0);
       expect(failed).toEqual({
         id: expect.any(Number),
         draft: { title: 'Wartung', description: 'Text', createdAt, photos },
@@ -537,7 +538,7 @@ describe('manual entries', () => {
     serveTimeline(1);
 
     const creating = assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
-    const [sending] = assets.outgoingEntries('A1');
+    const sending = itemAt(assets.outgoingEntries('A1'), 0);
     expect(sending.draft.title).toBe('Wartung');
     expect(sending.failure).toBeUndefined();
     assets.dismissFailedEntry('A1', sending.id);
@@ -592,7 +593,7 @@ describe('manual entries', () => {
 
       expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
       const [check, ...reloads] = timelineRequests();
-      expect(check.url).toBe(`${TIMELINE_PATH}?limit=50&offset=0&type=manual`);
+      expect(check?.url).toBe(`${TIMELINE_PATH}?limit=50&offset=0&type=manual`);
       expect(reloads).toHaveLength(isDone ? 1 : 0);
       expect(assets.outgoingEntries('A1').map((entry) => entry.failure !== undefined)).toEqual(
         isDone ? [] : [true],
@@ -619,7 +620,9 @@ describe('manual entries', () => {
     const titles = () => assets.failedEntries.map(({ entry }) => entry.draft.title);
     expect(titles()).toEqual(['Erster', 'Zweiter', 'Anderes Asset']);
 
-    const [first, second] = assets.outgoingEntries('A1');
+    const entries = assets.outgoingEntries('A1');
+    const first = itemAt(entries, 0);
+    const second = itemAt(entries, 1);
     assets.retryFailedEntry('A1', second.id);
     assets.retryFailedEntry('A1', first.id);
     expect(titles()).toEqual(['Anderes Asset']);

@@ -6,6 +6,7 @@ import type { AssetRecord } from '../../providers/records';
 import { RouteServer } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
+import { itemAt, lastItem } from '../../test_utils/items';
 
 jest.mock('../timeline_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -62,7 +63,7 @@ function rowTexts(name: string): string[] {
 /** The open dialog is drawn last, so its action is the last match of the name. */
 function pressDialogAction(name: string) {
   const matches = screen.getAllByRole('button', { name });
-  fireEvent.press(matches[matches.length - 1]);
+  fireEvent.press(lastItem(matches));
 }
 
 it('shows the empty state, and a scanned asset on top of the list', async () => {
@@ -84,10 +85,9 @@ it('moves a scanned asset that is already listed to the top', async () => {
   await act(() => shared.assets.verifyAndAddAsset('100001'));
 
   const rows = screen.getAllByRole('button', { name: /^(Pumpe 7|Ventil)/ });
-  expect(rows.map((button) => within(button).getAllByText(/^[ -~]+$/)[0].props.children)).toEqual([
-    'Pumpe 7',
-    'Ventil',
-  ]);
+  expect(
+    rows.map((button) => itemAt(within(button).getAllByText(/^[ -~]+$/), 0).props.children),
+  ).toEqual(['Pumpe 7', 'Ventil']);
 });
 
 it.each([

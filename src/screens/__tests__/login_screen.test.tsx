@@ -8,6 +8,7 @@ import { defaultServerUrl } from '../../services/build_settings';
 import { RouteServer, type Reply } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
+import { itemAt, lastItem } from '../../test_utils/items';
 
 const LOGIN_PATH = '/api/auth/login/lumo-sim';
 
@@ -48,7 +49,7 @@ function fillIn(values: { server?: string; slug?: string; user?: string; passwor
 async function signOut() {
   fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
   const actions = screen.getAllByRole('button', { name: 'Abmelden' });
-  fireEvent.press(actions[actions.length - 1]);
+  fireEvent.press(lastItem(actions));
   await screen.findByRole('button', { name: 'Anmelden' });
 }
 
@@ -121,7 +122,7 @@ it('sends a password of blanks as typed and keeps every field after the rejectio
   fireEvent(field('Passwort'), 'submitEditing');
 
   expect(await screen.findByText('Ungueltige Zugangsdaten')).toBeOnTheScreen();
-  const [request] = server.requestsTo(LOGIN_PATH);
+  const request = itemAt(server.requestsTo(LOGIN_PATH), 0);
   expect(JSON.parse(request.body.toString('utf8'))).toEqual({
     username: 'editor',
     password: '   ',

@@ -10,6 +10,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../tes
 import { dismissAllAlerts } from '../../ui/alert_dialog';
 import type { RootStackParamList } from '../navigation_types';
 import { ScannerScreen } from '../scanner_screen';
+import { itemAt } from '../../test_utils/items';
 
 const mockCamera: { access: CameraAccess; view: ScannerViewProps | null } = {
   access: { status: 'granted' },
@@ -184,7 +185,7 @@ describe('PIN entry', () => {
     fireEvent.changeText(input, '999999');
     expect(await screen.findByText('Ungueltiger PIN')).toBeTruthy();
     expect(verifiedPins()).toEqual(['999999']);
-    expect(pinOf(server.requestsTo('/api/mobile/verify-pin')[0].body)).toBe('999999');
+    expect(pinOf(itemAt(server.requestsTo('/api/mobile/verify-pin'), 0).body)).toBe('999999');
     expect(pulse).toHaveBeenCalledWith('heavy');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Fehler')).toBeNull();
@@ -195,7 +196,7 @@ describe('PIN entry', () => {
     const input = await openPinEntry();
     fireEvent.changeText(input, `${KNOWN_PIN}789`);
     await screen.findByText('Startseite');
-    expect(pinOf(server.requestsTo('/api/mobile/verify-pin')[0].body)).toBe(KNOWN_PIN);
+    expect(pinOf(itemAt(server.requestsTo('/api/mobile/verify-pin'), 0).body)).toBe(KNOWN_PIN);
     expect(pulse).toHaveBeenCalledWith('medium');
   });
 
@@ -224,7 +225,7 @@ describe('leaving during a verification', () => {
 
     answer(reply);
     // The screen awaited this promise first, so its own handling has run once ours resumes.
-    await act(() => verifying.mock.results[0].value);
+    await act(() => itemAt(verifying.mock.results, 0).value);
     expect(pulse).not.toHaveBeenCalled();
     expect(screen.queryByText('Fehler')).toBeNull();
     expect(screen.getByText('Startseite')).toBeTruthy();

@@ -4,6 +4,7 @@ import { Response } from 'undici';
 import { RouteServer, type RawHandler, type SeenRequest } from '../../test_utils/route_server';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
+import { itemAt } from '../../test_utils/items';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
 const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
@@ -85,7 +86,7 @@ describe('login', () => {
       true,
     );
 
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(`${request.method} ${request.url}`).toBe('POST /api/auth/login/acme');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBeUndefined();
@@ -419,8 +420,8 @@ describe('401 handling', () => {
       'POST /api/auth/refresh',
       'POST /api/mobile/verify-pin',
     ]);
-    expect(bearer(server.requests[1])).toBe('Bearer tok-1');
-    expect(server.requests[1].body).toHaveLength(0);
+    expect(bearer(itemAt(server.requests, 1))).toBe('Bearer tok-1');
+    expect(itemAt(server.requests, 1).body).toHaveLength(0);
     expect(api.token).toBe('tok-2');
     expect(credentials.values.get('auth_token')).toBe('tok-2');
   });
@@ -589,7 +590,7 @@ describe('path segments', () => {
   ])('sends the id %j as one segment', async (id, expected) => {
     server.handler = (_, response) => sendJson(response, 200, []);
     await signedInApi().getTimeline(id, 0);
-    expect(server.requests[0].url.split('?')[0]).toBe(expected);
+    expect(itemAt(server.requests, 0).url.split('?')[0]).toBe(expected);
   });
 
   it.each([
@@ -619,7 +620,7 @@ describe('endpoints', () => {
     server.handler = (_, response) => sendJson(response, 200, { id: 'a1', name: 'Pumpe' });
     await expect(signedInApi().verifyPin('123456')).resolves.toEqual({ id: 'a1', name: 'Pumpe' });
 
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(`${request.method} ${request.url}`).toBe('POST /api/mobile/verify-pin');
     expect(request.body.toString()).toBe('{"pin":"123456"}');
     expect(request.headers['content-type']).toBe('application/json');
@@ -647,7 +648,7 @@ describe('endpoints', () => {
   ])('queries the timeline with the filter %j', async (filter, offset, query) => {
     server.handler = (_, response) => sendJson(response, 200, [{ id: 1 }]);
     await expect(signedInApi().getTimeline('a1', offset, filter)).resolves.toEqual([{ id: 1 }]);
-    expect(server.requests[0].url).toBe(`/api/mobile/assets/a1/timeline?${query}`);
+    expect(itemAt(server.requests, 0).url).toBe(`/api/mobile/assets/a1/timeline?${query}`);
   });
 
   it.each([
@@ -676,7 +677,7 @@ describe('endpoints', () => {
       photos,
     );
     expect(created).toEqual({ id: 'e1' });
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(`${request.method} ${request.url}`).toBe('POST /api/assets/a1/timeline');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body.toString('utf8')).toBe(body);
@@ -710,7 +711,7 @@ describe('endpoints', () => {
     ];
     await signedInApi().createTimelineEntry('a1', 'T', 'D', new Date(0), photos);
 
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(`${request.method} ${request.url}`).toBe('POST /api/assets/a1/timeline');
     expect(bearer(request)).toBe('Bearer tok-1');
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
@@ -721,7 +722,7 @@ describe('endpoints', () => {
       .split(`--${boundary}`)
       .slice(1, -1)
       .map((part) => part.slice(2, -2).split('\r\n\r\n'));
-    expect(parts.map(([head, content]) => [head.split('\r\n'), content])).toEqual([
+    expect(parts.map(([head, content]) => [head?.split('\r\n'), content])).toEqual([
       [['Content-Disposition: form-data; name="title"'], 'T'],
       [['Content-Disposition: form-data; name="event_type"'], 'manual'],
       [['Content-Disposition: form-data; name="description"'], 'D'],
@@ -748,7 +749,7 @@ describe('endpoints', () => {
     const photos = [{ uri: 'file:///pics/a.jpg', name: 'a.jpg', blob: new Blob(['aaa']) }];
     await signedInApi().createTimelineEntry('a1', 'Schaden', '', new Date(0), photos);
 
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     const form = await new Response(new Uint8Array(request.body), {
       headers: { 'Content-Type': String(request.headers['content-type']) },
     }).formData();
@@ -779,8 +780,8 @@ describe('endpoints', () => {
 
     expect(Array.from(bytes ?? [])).toEqual([1, 2, 3]);
     expect(server.paths()).toEqual(['GET /api/mobile/assets/a1/timeline/e1/images/i1']);
-    expect(bearer(server.requests[0])).toBe('Bearer tok-1');
-    expect(server.requests[0].headers['content-type']).toBeUndefined();
+    expect(bearer(itemAt(server.requests, 0))).toBe('Bearer tok-1');
+    expect(itemAt(server.requests, 0).headers['content-type']).toBeUndefined();
   });
 
   it('fetches an image without token and answers 401 with absence, not a refresh', async () => {
@@ -792,7 +793,7 @@ describe('endpoints', () => {
 
     await expect(api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);
-    expect(bearer(server.requests[0])).toBeUndefined();
+    expect(bearer(itemAt(server.requests, 0))).toBeUndefined();
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
@@ -802,7 +803,7 @@ describe('endpoints', () => {
 
     expect(result.status).toBe(404);
     expect(Array.from(result.body)).toEqual([0x6e, 0x6f]);
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(`${request.method} ${request.url}`).toBe(
       'GET /api/mobile/assets/a1/documents/d1/download',
     );

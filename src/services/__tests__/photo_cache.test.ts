@@ -1,5 +1,6 @@
 import type { ApiService } from '../api_service';
 import { PhotoCache } from '../photo_cache';
+import { itemAt } from '../../test_utils/items';
 
 /** An API whose photo fetches the test answers, one by one, with `size` bytes or none. */
 function fakeApi() {
@@ -37,7 +38,7 @@ describe('PhotoCache', () => {
     const first = cache.acquire(api, 'u/1');
     const second = cache.acquire(api, 'u/1');
     await settle();
-    pending[0].answer(10);
+    itemAt(pending, 0).answer(10);
     const [a, b] = await Promise.all([first, second]);
     a?.release();
     b?.release();
@@ -86,15 +87,15 @@ describe('PhotoCache', () => {
     });
     const failed = cache.acquire(api, 'u/1');
     await settle();
-    pending[0].answer(null);
+    itemAt(pending, 0).answer(null);
     expect(await failed).toBeNull();
     const undecodable = cache.acquire(api, 'u/1');
     await settle();
-    pending[1].answer(1);
+    itemAt(pending, 1).answer(1);
     expect(await undecodable).toBeNull();
     const fine = cache.acquire(api, 'u/1');
     await settle();
-    pending[2].answer(5);
+    itemAt(pending, 2).answer(5);
     expect((await fine)?.uri).toBe('blob:ok');
     expect(fetches).toHaveBeenCalledTimes(3);
     expect(cache.size).toBe(5);
@@ -106,7 +107,7 @@ describe('PhotoCache', () => {
     const cache = new PhotoCache(1000, make);
     const shown = cache.acquire(api, 'u/1');
     await settle();
-    pending[0].answer(10);
+    itemAt(pending, 0).answer(10);
     const held = await shown;
     const running = cache.acquire(api, 'u/2');
     await settle();
@@ -114,14 +115,14 @@ describe('PhotoCache', () => {
     cache.clear();
     expect(released).toEqual([held?.uri]);
     expect(cache.size).toBe(0);
-    pending[1].answer(10);
+    itemAt(pending, 1).answer(10);
     expect(await running).toBeNull();
     held?.release();
 
     const after = cache.acquire(api, 'u/2');
     await settle();
     expect(fetches).toHaveBeenCalledTimes(3);
-    pending[2].answer(10);
+    itemAt(pending, 2).answer(10);
     expect(await after).not.toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { formatDateFull } from '../date_format';
 import { FailedEntryAlerts } from '../outgoing_entries';
+import { itemAt, lastItem } from '../../../test_utils/items';
 
 jest.mock('../../../platform/image_picker', () => ({
   canTakePhotos: jest.fn(),
@@ -86,7 +87,7 @@ describe('add-entry dialog', () => {
     expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
 
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
-    const body = JSON.parse(sentEntries()[0].body.toString());
+    const body = JSON.parse(itemAt(sentEntries(), 0).body.toString());
     expect(body).toEqual({
       title: 'Filter gewechselt',
       event_type: 'manual',
@@ -132,14 +133,14 @@ describe('add-entry dialog', () => {
     );
     press('Fotos hinzufuegen');
     // The dialog took the cancelled pick's result before our wait for it ends.
-    await act(() => jest.mocked(pickPhotos).mock.results[1].value);
+    await act(() => itemAt(jest.mocked(pickPhotos).mock.results, 1).value);
     expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1);
     press('Fotos hinzufuegen');
     await waitFor(() =>
       expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(3),
     );
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Foto entfernen' })[1]);
+    fireEvent.press(itemAt(screen.getAllByRole('button', { name: 'Foto entfernen' }), 1));
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Mit Fotos');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), ' Zwei Bilder ');
     press('Speichern');
@@ -229,7 +230,7 @@ describe('date sheet', () => {
     turnWheelTo(new Date(2023, 0, 2, 8, 15));
     // The date sheet lies above the dialog and is drawn after it.
     const cancels = screen.getAllByRole('button', { name: 'Abbrechen' });
-    fireEvent.press(cancels[cancels.length - 1]);
+    fireEvent.press(lastItem(cancels));
     expect(screen.queryByTestId('date-wheel')).toBeNull();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
@@ -249,7 +250,9 @@ describe('date sheet', () => {
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Nachgetragen');
     press('Speichern');
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
-    expect(JSON.parse(sentEntries()[0].body.toString()).created_at).toBe(picked.toISOString());
+    expect(JSON.parse(itemAt(sentEntries(), 0).body.toString()).created_at).toBe(
+      picked.toISOString(),
+    );
   });
 });
 
@@ -279,7 +282,7 @@ describe('an entry on its way', () => {
     });
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     answer();
-    await act(() => create.mock.results[0].value);
+    await act(() => itemAt(create.mock.results, 0).value);
     expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
     expect(screen.getByText('Filter gewechselt')).toBeOnTheScreen();
   });
@@ -348,7 +351,7 @@ describe('an entry on its way', () => {
     press('Eintrag hinzufuegen');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Zweiter, noch offen');
     refuse();
-    expect(await act(() => create.mock.results[0].value)).toBe(false);
+    expect(await act(() => itemAt(create.mock.results, 0).value)).toBe(false);
 
     expect(await screen.findByText('Keine Berechtigung')).toBeOnTheScreen();
     press('Erneut versuchen');

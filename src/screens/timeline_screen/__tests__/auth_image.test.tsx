@@ -7,6 +7,7 @@ import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
 import { AuthImage } from '../auth_image';
 import { _TimelineEventCard } from '../event_card';
+import { itemAt } from '../../../test_utils/items';
 
 // The browser variant, which fetches the bytes itself, so that the requests and the object
 // URLs can be watched.
@@ -92,7 +93,7 @@ describe('AuthImage', () => {
     expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();
     late.answer(PNG);
     // The image handled this result before our wait for it ends.
-    await act(() => fetched.mock.results[0].value);
+    await act(() => itemAt(fetched.mock.results, 0).value);
     expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen();
   });
 

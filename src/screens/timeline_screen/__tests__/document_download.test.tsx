@@ -6,6 +6,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../../
 import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { _TimelineEventCard } from '../event_card';
+import { itemAt } from '../../../test_utils/items';
 
 jest.mock('../../../platform/documents', () => ({ saveAndOpen: jest.fn() }));
 
@@ -72,11 +73,11 @@ describe('document button', () => {
     fireEvent.press(button);
     expect(button).toBeDisabled();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer tok');
 
     answer.answer({ status: 200, text: '%PDF-1.7' });
     await waitFor(() => expect(button).toBeEnabled());
-    const [name, bytes, shouldOpen] = jest.mocked(saveAndOpen).mock.calls[0];
+    const [name, bytes, shouldOpen] = itemAt(jest.mocked(saveAndOpen).mock.calls, 0);
     expect(name).toBe('Pr_fbericht 2024.pdf');
     expect(Buffer.from(bytes).toString()).toBe('%PDF-1.7');
     expect(shouldOpen()).toBe(true);
@@ -119,7 +120,7 @@ describe('document button', () => {
 
     answer.answer(reply);
     // The card awaited the download first, so its handling has run once ours resumes.
-    await act(() => downloading.mock.results[0].value);
+    await act(() => itemAt(downloading.mock.results, 0).value);
     const opened = jest.mocked(saveAndOpen).mock.calls.map(([, , shouldOpen]) => shouldOpen());
     expect(opened).not.toContain(true);
     render(<AlertHost />);

@@ -12,6 +12,7 @@ import {
   type TimelineEvent,
 } from '../../../providers/records';
 import { _TimelineEventCard } from '../event_card';
+import { itemAt } from '../../../test_utils/items';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
@@ -170,7 +171,7 @@ describe('card', () => {
       '/api/mobile/assets/A1/timeline/9/images/7',
       '/api/mobile/assets/A1/timeline/9/images/8',
     ]);
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer tok');
     await waitFor(() => expect(screen.getByTestId('auth-image-failed')).toBeOnTheScreen());
     expect(screen.getByTestId('auth-image-photo')).toBeOnTheScreen();
   });

@@ -6,6 +6,7 @@ import { RouteServer, type Reply, type SeenRequest } from '../../../test_utils/r
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
+import { itemAt } from '../../../test_utils/items';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
 jest.mock('../../../platform/photos', () => jest.requireActual('../../../platform/photos.web'));
@@ -70,7 +71,9 @@ describe('content area', () => {
     expect(await screen.findByText('Ereignis 0')).toBeOnTheScreen();
     expect(screen.getByText('Ereignis 1')).toBeOnTheScreen();
     expect(screen.queryByTestId('timeline-loading')).toBeNull();
-    expect(timelineRequests()[0].url).toBe('/api/mobile/assets/A1/timeline?limit=50&offset=0');
+    expect(itemAt(timelineRequests(), 0).url).toBe(
+      '/api/mobile/assets/A1/timeline?limit=50&offset=0',
+    );
   });
 
   it('shows the message and "Erneut versuchen" after a failed load, and retries', async () => {
@@ -144,7 +147,7 @@ describe('filter chips', () => {
     // A reload for "Alle" would have been sent before the one for "Wartung".
     fireEvent.press(chip('Wartung'));
     await waitFor(() => expect(timelineRequests()).toHaveLength(2));
-    expect(timelineRequests()[1].query.get('type')).toBe('maintenance_created');
+    expect(itemAt(timelineRequests(), 1).query.get('type')).toBe('maintenance_created');
   });
 
   it('sends "Dokumente" as one value, and "Alle" clears the filter to none', async () => {
@@ -155,7 +158,7 @@ describe('filter chips', () => {
     fireEvent.press(chip('Dokumente'));
     expect(shared.assets.currentFilter).toBe('document_uploaded,document_deleted');
     await waitFor(() => expect(timelineRequests()).toHaveLength(2));
-    expect(timelineRequests()[1].url).toBe(
+    expect(itemAt(timelineRequests(), 1).url).toBe(
       '/api/mobile/assets/A1/timeline?limit=50&offset=0&type=document_uploaded%2Cdocument_deleted',
     );
     expect(chip('Dokumente')).toBeSelected();
@@ -163,7 +166,7 @@ describe('filter chips', () => {
     fireEvent.press(chip('Alle'));
     expect(shared.assets.currentFilter).toBeUndefined();
     await waitFor(() => expect(timelineRequests()).toHaveLength(3));
-    expect(timelineRequests()[2].query.has('type')).toBe(false);
+    expect(itemAt(timelineRequests(), 2).query.has('type')).toBe(false);
     expect(chip('Alle')).toBeSelected();
   });
 
@@ -179,7 +182,7 @@ describe('filter chips', () => {
     renderScreen({ id: 'B2', name: 'Kran 3' });
     expect(chip('Wartung')).toBeSelected();
     await waitFor(() => expect(timelineRequests('B2')).toHaveLength(1));
-    expect(timelineRequests('B2')[0].query.get('type')).toBe('maintenance_created');
+    expect(itemAt(timelineRequests('B2'), 0).query.get('type')).toBe('maintenance_created');
   });
 });
 
@@ -200,7 +203,7 @@ describe('paging', () => {
     });
     server.routes['DELETE /api/assets/A1/timeline/bulk'] = () => ({ status: 204 });
     renderScreen();
-    fireEvent((await screen.findAllByText('Import'))[0], 'longPress');
+    fireEvent(itemAt(await screen.findAllByText('Import'), 0), 'longPress');
     fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
     await waitFor(() => expect(screen.queryByText('Import')).toBeNull());
 
@@ -251,7 +254,7 @@ describe('deleting', () => {
       'Abbrechen',
     ]);
 
-    fireEvent.press(actions[1]);
+    fireEvent.press(itemAt(actions, 1));
     expect(screen.queryByText('"Filterwechsel" wirklich loeschen?')).toBeNull();
     expect(screen.getByText('Filterwechsel')).toBeOnTheScreen();
     // A deletion for "Abbrechen" would have been sent before the one confirmed now.
