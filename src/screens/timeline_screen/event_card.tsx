@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,12 +12,9 @@ import {
 import { useApi } from '../../providers/app_context';
 import {
   colorForType,
-  getDocumentInfo,
-  getImages,
-  iconForType,
-  parseDate,
-  parseMeta,
-  textOf,
+  eventView,
+  type EventDocument,
+  type EventView,
   type TimelineEvent,
 } from '../../providers/records';
 import { colors } from '../../ui/theme';
@@ -34,25 +31,6 @@ const DOCUMENT_TEXT_COLOR = '#A16000';
 
 // Mouse and keyboard users get a visible delete button; touch users long-press the card.
 const showsDeleteButton = Platform.OS === 'web';
-
-/** Everything the card shows, derived from the event afresh on each draw. */
-export function deriveCardValues(event: TimelineEvent) {
-  const type = textOf(event.event_type) ?? 'manual';
-  const metadata = parseMeta(event);
-  return {
-    type,
-    title: textOf(event.title) ?? '',
-    description: textOf(event.description) ?? '',
-    creator: textOf(event.created_by) ?? '',
-    date: parseDate(textOf(event.created_at)),
-    isManual: event.is_manual === true || type === 'manual',
-    eventId: textOf(event.id) ?? '',
-    color: colorForType(type),
-    icon: iconForType(type),
-    images: getImages(metadata),
-    document: getDocumentInfo(metadata),
-  };
-}
 
 type CardProps = {
   event: TimelineEvent;
@@ -98,116 +76,150 @@ function PhotoStrip({ count, children }: { count: number; children: ReactNode })
   );
 }
 
+/** The card's piece of the timeline rail: the line above, the type's dot, the line below. */
+function RailSegment({
+  view,
+  isFirst,
+  isLast,
+}: {
+  view: EventView;
+  isFirst: boolean;
+  isLast: boolean;
+}) {
+  return (
+    <View style={styles.rail}>
+      <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
+      <View style={[styles.dot, { backgroundColor: view.color }]} testID="event-dot">
+        <Icon name={view.icon} size={16} color={colors.white} />
+      </View>
+      <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
+    </View>
+  );
+}
+
+function TitleRow({ view, onDelete }: { view: EventView; onDelete?: () => void }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.title}>{view.title}</Text>
+      {view.isManual ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>MANUELL</Text>
+        </View>
+      ) : null}
+      {onDelete && showsDeleteButton ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Eintrag loeschen"
+          onPress={onDelete}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.deleteButtonActive]}
+        >
+          <Icon name="trash-outline" size={18} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function DocumentButton({ document, assetId }: { document: EventDocument; assetId: string }) {
+  const { isDownloading, downloadAndOpen } = useDocumentDownload(assetId);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={document.fileName}
+      accessibilityState={{ disabled: isDownloading, busy: isDownloading }}
+      disabled={isDownloading}
+      onPress={() => downloadAndOpen(document.id, document.fileName)}
+      style={styles.documentTouchFrame}
+    >
+      <View style={styles.documentButton}>
+        {isDownloading ? (
+          <ActivityIndicator
+            accessibilityLabel="Wird geladen"
+            size="small"
+            color={DOCUMENT_COLOR}
+          />
+        ) : (
+          <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
+        )}
+        <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
+          {document.fileName}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** One thumbnail per photo of the event; a tap shows the photo full screen. */
+function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
+  const api = useApi();
+  if (view.photoIds.length === 0) return null;
+  return (
+    <PhotoStrip count={view.photoIds.length}>
+      {view.photoIds.map((photoId, index) => {
+        const imageUrl = api.getImageUrl(assetId, view.id, photoId);
+        return (
+          <Pressable
+            key={`${imageUrl}-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Foto ${index + 1}`}
+            onPress={() => showFullscreenImage(imageUrl)}
+            style={styles.thumbnail}
+          >
+            <AuthImage imageUrl={imageUrl} api={api} />
+          </Pressable>
+        );
+      })}
+    </PhotoStrip>
+  );
+}
+
+function CardFooter({ view }: { view: EventView }) {
+  return (
+    <View style={styles.footer}>
+      <Icon name="calendar-outline" size={13} color={colors.textMuted} />
+      <Text style={styles.footerText}>{view.date ? formatDateFull(view.date) : '-'}</Text>
+      {view.creator ? (
+        <>
+          <Icon
+            name="person-outline"
+            size={13}
+            color={colors.textMuted}
+            style={styles.creatorIcon}
+          />
+          <Text style={styles.footerText} numberOfLines={1}>
+            {view.creator}
+          </Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
 /** One row of the timeline: a piece of the rail with the type's dot, and the event's card. */
-export const _TimelineEventCard = memo(function TimelineEventCard({
+export const TimelineEventCard = memo(function TimelineEventCard({
   event,
   isFirst,
   isLast,
   onDelete,
   assetId,
 }: CardProps) {
-  const api = useApi();
-  const { isDownloading, downloadAndOpen } = useDocumentDownload(assetId);
-  // The list draws its rows again as pages arrive; the event itself only changes with a reload.
-  const values = useMemo(() => deriveCardValues(event), [event]);
-  const { documentId, fileName } = values.document;
-  const hasDocument =
-    values.type === 'document_uploaded' && documentId !== undefined && fileName !== undefined;
-  const canDelete = values.isManual && onDelete !== undefined;
+  const view = eventView(event);
+  const deleteEntry =
+    view.isManual && onDelete !== undefined ? () => onDelete(view.id, view.title) : undefined;
 
   return (
     <View style={styles.row}>
-      <View style={styles.rail}>
-        <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
-        <View style={[styles.dot, { backgroundColor: values.color }]} testID="event-dot">
-          <Icon name={values.icon} size={16} color={colors.white} />
-        </View>
-        <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
-      </View>
-      <CardBox onLongPress={canDelete ? () => onDelete(values.eventId, values.title) : undefined}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>{values.title}</Text>
-          {values.isManual ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>MANUELL</Text>
-            </View>
-          ) : null}
-          {canDelete && showsDeleteButton ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Eintrag loeschen"
-              onPress={() => onDelete(values.eventId, values.title)}
-              style={({ pressed }) => [styles.deleteButton, pressed && styles.deleteButtonActive]}
-            >
-              <Icon name="trash-outline" size={18} color={colors.textMuted} />
-            </Pressable>
-          ) : null}
-        </View>
-        {values.description ? (
+      <RailSegment view={view} isFirst={isFirst} isLast={isLast} />
+      <CardBox onLongPress={deleteEntry}>
+        <TitleRow view={view} onDelete={deleteEntry} />
+        {view.description ? (
           <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
-            {values.description}
+            {view.description}
           </Text>
         ) : null}
-        {hasDocument ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={fileName}
-            accessibilityState={{ disabled: isDownloading, busy: isDownloading }}
-            disabled={isDownloading}
-            onPress={() => downloadAndOpen(documentId, fileName)}
-            style={styles.documentTouchFrame}
-          >
-            <View style={styles.documentButton}>
-              {isDownloading ? (
-                <ActivityIndicator
-                  accessibilityLabel="Wird geladen"
-                  size="small"
-                  color={DOCUMENT_COLOR}
-                />
-              ) : (
-                <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
-              )}
-              <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
-                {fileName}
-              </Text>
-            </View>
-          </Pressable>
-        ) : null}
-        {values.images.length > 0 ? (
-          <PhotoStrip count={values.images.length}>
-            {values.images.map((image, index) => {
-              const imageUrl = api.getImageUrl(assetId, values.eventId, textOf(image.id) ?? '');
-              return (
-                <Pressable
-                  key={`${imageUrl}-${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Foto ${index + 1}`}
-                  onPress={() => showFullscreenImage(imageUrl)}
-                  style={styles.thumbnail}
-                >
-                  <AuthImage imageUrl={imageUrl} api={api} />
-                </Pressable>
-              );
-            })}
-          </PhotoStrip>
-        ) : null}
-        <View style={styles.footer}>
-          <Icon name="calendar-outline" size={13} color={colors.textMuted} />
-          <Text style={styles.footerText}>{values.date ? formatDateFull(values.date) : '-'}</Text>
-          {values.creator ? (
-            <>
-              <Icon
-                name="person-outline"
-                size={13}
-                color={colors.textMuted}
-                style={styles.creatorIcon}
-              />
-              <Text style={styles.footerText} numberOfLines={1}>
-                {values.creator}
-              </Text>
-            </>
-          ) : null}
-        </View>
+        {view.document ? <DocumentButton document={view.document} assetId={assetId} /> : null}
+        <EventPhotos view={view} assetId={assetId} />
+        <CardFooter view={view} />
       </CardBox>
     </View>
   );

@@ -27,7 +27,7 @@ import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
-import { _TimelineEventCard } from './event_card';
+import { TimelineEventCard } from './event_card';
 import { Icon } from '../../ui/icon';
 import '../../ui/icons/timeline';
 import { OutgoingEntryLines } from './outgoing_entries';
@@ -217,7 +217,7 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const eventCount = events.length;
   const renderItem = useCallback<ListRenderItem<TimelineEvent>>(
     ({ item, index }) => (
-      <_TimelineEventCard
+      <TimelineEventCard
         event={item}
         isFirst={index === 0}
         isLast={!hasMore && index === eventCount - 1}

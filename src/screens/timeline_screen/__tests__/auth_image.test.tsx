@@ -6,7 +6,7 @@ import { ApiService } from '../../../services/api_service';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared } from '../../../test_utils/shared';
 import { AuthImage } from '../auth_image';
-import { _TimelineEventCard } from '../event_card';
+import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 
 // The browser variant, which fetches the bytes itself, so that the requests and the object
@@ -135,7 +135,7 @@ describe('full-screen viewer', () => {
   function renderCardWithPhoto() {
     const shared = makeSignedInShared(server.url);
     renderWithShared(
-      <_TimelineEventCard
+      <TimelineEventCard
         event={{ id: 9, title: 'Foto', metadata: { images: [{ id: 7 }] } }}
         isFirst
         isLast

@@ -5,7 +5,7 @@ import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
-import { _TimelineEventCard } from '../event_card';
+import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 
 jest.mock('../../../platform/documents', () => ({ saveAndOpen: jest.fn() }));
@@ -28,7 +28,7 @@ afterEach(async () => {
 
 function renderDocumentCard(fileName = 'Prüfbericht 2024.pdf') {
   return renderWithShared(
-    <_TimelineEventCard
+    <TimelineEventCard
       event={{
         id: 1,
         event_type: 'document_uploaded',

@@ -11,7 +11,7 @@ import {
   parseMeta,
   type TimelineEvent,
 } from '../../../providers/records';
-import { _TimelineEventCard } from '../event_card';
+import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 
 // The browser variant, which fetches photo bytes itself, so that the photo requests show.
@@ -33,7 +33,7 @@ afterEach(async () => {
 
 function renderCard(event: TimelineEvent, onDelete?: (id: string, title: string) => void) {
   return renderWithShared(
-    <_TimelineEventCard event={event} isFirst isLast={false} onDelete={onDelete} assetId="A1" />,
+    <TimelineEventCard event={event} isFirst isLast={false} onDelete={onDelete} assetId="A1" />,
     shared,
   );
 }
