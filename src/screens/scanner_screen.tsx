@@ -189,6 +189,39 @@ function PinEntry({
   );
 }
 
+/** The torch while the camera runs, and the switch between camera and PIN entry. */
+function ScannerBarButtons({
+  isManualEntry,
+  hasTorch,
+  isTorchOn,
+  onToggleTorch,
+  onToggleMode,
+}: {
+  isManualEntry: boolean;
+  hasTorch: boolean;
+  isTorchOn: boolean;
+  onToggleTorch(): void;
+  onToggleMode(): void;
+}) {
+  return (
+    <>
+      {hasTorch ? (
+        <BarButton
+          icon={isTorchOn ? 'flash-off' : 'flash'}
+          label="Taschenlampe"
+          isSelected={isTorchOn}
+          onPress={onToggleTorch}
+        />
+      ) : null}
+      <BarButton
+        icon={isManualEntry ? 'camera' : 'keypad'}
+        label={isManualEntry ? 'Kamera' : 'PIN eingeben'}
+        onPress={onToggleMode}
+      />
+    </>
+  );
+}
+
 /** True once the screen is leaving or gone, so that a late answer neither alerts nor navigates. */
 function useIsClosed(navigation: NativeStackNavigationProp<RootStackParamList, 'Scanner'>) {
   const isClosed = useRef(false);
@@ -294,21 +327,13 @@ export function ScannerScreen() {
         title={showManualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
         left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
         right={
-          <>
-            {showManualEntry || cameraProblem ? null : (
-              <BarButton
-                icon={isTorchOn ? 'flash-off' : 'flash'}
-                label="Taschenlampe"
-                isSelected={isTorchOn}
-                onPress={() => setIsTorchOn(!isTorchOn)}
-              />
-            )}
-            <BarButton
-              icon={showManualEntry ? 'camera' : 'keypad'}
-              label={showManualEntry ? 'Kamera' : 'PIN eingeben'}
-              onPress={toggleMode}
-            />
-          </>
+          <ScannerBarButtons
+            isManualEntry={showManualEntry}
+            hasTorch={!showManualEntry && !cameraProblem}
+            isTorchOn={isTorchOn}
+            onToggleTorch={() => setIsTorchOn(!isTorchOn)}
+            onToggleMode={toggleMode}
+          />
         }
       />
       <View style={styles.main} role="main">

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAssets, useAuth } from '../../providers/app_context';
+import { useAssets, useAuth, useShared } from '../../providers/app_context';
 import {
   assetView,
   eventView,
@@ -155,39 +155,10 @@ function TimelineEmpty({
   );
 }
 
-/** The timeline of one asset, with type filters, paging and manual entries. */
-export function TimelineScreen({ asset }: { asset: AssetRecord }) {
-  const assets = useAssets();
-  const { canEdit } = useAuth();
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  const [isAddEntryOpen, setAddEntryOpen] = useState(false);
-
-  const { id: assetId, name: assetName } = assetView(asset);
-  const events = assets.getTimeline(assetId);
-  const hasMore = assets.hasMoreTimeline(assetId);
-  const { isLoadingTimeline, timelineError } = assets;
-  const currentFilter = filterOf(assets.currentFilter);
-  const outgoing = assets.outgoingEntries(assetId);
-  // An entry handed back by "Erneut versuchen" opens once no sheet of the user's is open.
-  const entryToReopen = isAddEntryOpen ? undefined : assets.entryToReopen(assetId);
-  const keys = useMemo(() => rowKeys(events), [events]);
-  const keyExtractor = useCallback(
-    (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
-    [keys],
-  );
-
-  useEffect(() => {
-    void assets.loadTimeline(assetId);
-  }, [assets, assetId]);
-
-  const selectFilter = (filter: TimelineFilter) => {
-    if (filter === currentFilter) return;
-    assets.setFilter(filter);
-    void assets.loadTimeline(assetId);
-  };
-
-  const confirmDelete = useCallback(
+/** Asks before deleting a manual entry, and shows the failure when the server refuses. */
+function useConfirmDelete(assetId: string) {
+  const { assets } = useShared();
+  return useCallback(
     (eventId: string, title: string) => {
       const deleteEntry = async (id: string) => {
         if (await assets.deleteManualEntry(assetId, id)) return;
@@ -212,8 +183,35 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     },
     [assets, assetId],
   );
-  const onDelete = canEdit ? confirmDelete : undefined;
+}
 
+type TimelineListProps = {
+  assetId: string;
+  events: readonly TimelineEvent[];
+  hasMore: boolean;
+  isLoading: boolean;
+  error: string | undefined;
+  onDelete: ((eventId: string, title: string) => void) | undefined;
+  onRetry(): void;
+  onLoadMore(): void;
+};
+
+function TimelineList({
+  assetId,
+  events,
+  hasMore,
+  isLoading,
+  error,
+  onDelete,
+  onRetry,
+  onLoadMore,
+}: TimelineListProps) {
+  const insets = useSafeAreaInsets();
+  const keys = useMemo(() => rowKeys(events), [events]);
+  const keyExtractor = useCallback(
+    (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
+    [keys],
+  );
   const eventCount = events.length;
   const renderItem = useCallback<ListRenderItem<TimelineEvent>>(
     ({ item, index }) => (
@@ -227,6 +225,50 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     ),
     [hasMore, eventCount, onDelete, assetId],
   );
+
+  return (
+    <FlatList
+      data={events}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListEmptyComponent={<TimelineEmpty isLoading={isLoading} error={error} onRetry={onRetry} />}
+      ListFooterComponent={
+        hasMore && eventCount > 0 ? (
+          <LoadMoreFooter isLoading={isLoading} onPress={onLoadMore} />
+        ) : null
+      }
+      contentContainerStyle={
+        eventCount === 0 ? styles.emptyList : [styles.list, { paddingBottom: insets.bottom + 16 }]
+      }
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+/** The timeline of one asset, with type filters, paging and manual entries. */
+export function TimelineScreen({ asset }: { asset: AssetRecord }) {
+  const assets = useAssets();
+  const { canEdit } = useAuth();
+  const navigation = useNavigation();
+  const [isAddEntryOpen, setAddEntryOpen] = useState(false);
+  const { id: assetId, name: assetName } = assetView(asset);
+  const confirmDelete = useConfirmDelete(assetId);
+  const currentFilter = filterOf(assets.currentFilter);
+  // An entry handed back by "Erneut versuchen" opens once no sheet of the user's is open.
+  const entryToReopen = isAddEntryOpen ? undefined : assets.entryToReopen(assetId);
+
+  useEffect(() => {
+    void assets.loadTimeline(assetId);
+  }, [assets, assetId]);
+
+  const selectFilter = (filter: TimelineFilter) => {
+    if (filter === currentFilter) return;
+    assets.setFilter(filter);
+    void assets.loadTimeline(assetId);
+  };
 
   return (
     <View style={styles.screen}>
@@ -248,36 +290,17 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
       />
       <View style={styles.main} role="main">
         <FilterChips current={currentFilter} onSelect={selectFilter} />
-        <OutgoingEntryLines entries={outgoing} />
+        <OutgoingEntryLines entries={assets.outgoingEntries(assetId)} />
         <View style={styles.content}>
-          <FlatList
-            data={events}
-            keyExtractor={keyExtractor}
-            renderItem={renderItem}
-            ListEmptyComponent={
-              <TimelineEmpty
-                isLoading={isLoadingTimeline}
-                error={timelineError}
-                onRetry={() => void assets.loadTimeline(assetId)}
-              />
-            }
-            ListFooterComponent={
-              hasMore && eventCount > 0 ? (
-                <LoadMoreFooter
-                  isLoading={isLoadingTimeline}
-                  onPress={() => void assets.loadMoreTimeline(assetId)}
-                />
-              ) : null
-            }
-            contentContainerStyle={
-              eventCount === 0
-                ? styles.emptyList
-                : [styles.list, { paddingBottom: insets.bottom + 16 }]
-            }
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
-            windowSize={7}
-            removeClippedSubviews={Platform.OS === 'android'}
+          <TimelineList
+            assetId={assetId}
+            events={assets.getTimeline(assetId)}
+            hasMore={assets.hasMoreTimeline(assetId)}
+            isLoading={assets.isLoadingTimeline}
+            error={assets.timelineError}
+            onDelete={canEdit ? confirmDelete : undefined}
+            onRetry={() => void assets.loadTimeline(assetId)}
+            onLoadMore={() => void assets.loadMoreTimeline(assetId)}
           />
         </View>
       </View>
