@@ -9,7 +9,6 @@ import {
 
 import type { IconName } from './icon_glyphs';
 import { firstIconPaths, iconEm, type IconPaths } from './icon_paths';
-import { plainBox } from './plain_box.web';
 
 export type { IconName } from './icon_glyphs';
 
@@ -28,6 +27,25 @@ type IconProps = {
   style?: StyleProp<TextStyle>;
   testID?: string;
 };
+
+// The box React Native's View gives its children, as a plain element's style: an icon box is
+// drawn many times per screen (several per timeline card) and needs none of View's machinery.
+const plainBox = {
+  alignContent: 'flex-start',
+  alignItems: 'stretch',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  margin: 0,
+  minHeight: 0,
+  minWidth: 0,
+  padding: 0,
+  position: 'relative',
+  zIndex: 0,
+} as const;
 
 const boxStyles = new Map<string, CSSProperties>();
 

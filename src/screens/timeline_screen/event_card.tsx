@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
@@ -22,7 +23,6 @@ import { AuthImage } from './auth_image';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { showFullscreenImage } from './photo_viewer_host';
-import { RailSegment } from './rail_segment';
 import { Icon } from '../../ui/icon';
 
 const DOCUMENT_COLOR = colorForType('document_uploaded');
@@ -74,6 +74,39 @@ function PhotoStrip({ count, children }: { count: number; children: ReactNode })
     >
       {children}
     </ScrollView>
+  );
+}
+
+// One style per type's colour, shared by all cards, instead of an inline style per card.
+const dotColorStyles = new Map<string, ViewStyle>();
+
+function dotColorStyle(color: string): ViewStyle {
+  let style = dotColorStyles.get(color);
+  if (!style) {
+    style = StyleSheet.create({ dot: { backgroundColor: color } }).dot;
+    dotColorStyles.set(color, style);
+  }
+  return style;
+}
+
+/** The card's piece of the timeline rail: the line above, the type's dot, the line below. */
+function RailSegment({
+  view,
+  isFirst,
+  isLast,
+}: {
+  view: EventView;
+  isFirst: boolean;
+  isLast: boolean;
+}) {
+  return (
+    <View style={styles.rail}>
+      <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
+      <View style={[styles.dot, dotColorStyle(view.color)]} testID="event-dot">
+        <Icon name={view.icon} size={16} color={colors.white} />
+      </View>
+      <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
+    </View>
   );
 }
 
@@ -202,10 +235,21 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   );
 });
 
+const DOT_SIZE = 30;
 const TOUCH_SIZE = 44;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16 },
+  rail: { width: DOT_SIZE, alignItems: 'center' },
+  line: { flex: 1, width: 2, backgroundColor: colors.border },
+  lineHidden: { backgroundColor: 'transparent' },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: {
     flex: 1,
     marginLeft: 12,
