@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
@@ -77,18 +76,6 @@ function PhotoStrip({ count, children }: { count: number; children: ReactNode })
   );
 }
 
-// One style per type's colour, shared by all cards, instead of an inline style per card.
-const dotColorStyles = new Map<string, ViewStyle>();
-
-function dotColorStyle(color: string): ViewStyle {
-  let style = dotColorStyles.get(color);
-  if (!style) {
-    style = StyleSheet.create({ dot: { backgroundColor: color } }).dot;
-    dotColorStyles.set(color, style);
-  }
-  return style;
-}
-
 /** The card's piece of the timeline rail: the line above, the type's dot, the line below. */
 function RailSegment({
   view,
@@ -102,7 +89,7 @@ function RailSegment({
   return (
     <View style={styles.rail}>
       <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
-      <View style={[styles.dot, dotColorStyle(view.color)]} testID="event-dot">
+      <View style={[styles.dot, { backgroundColor: view.color }]} testID="event-dot">
         <Icon name={view.icon} size={16} color={colors.white} />
       </View>
       <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
@@ -190,12 +177,15 @@ function CardFooter({ view }: { view: EventView }) {
   return (
     <View style={styles.footer}>
       <Icon name="calendar-outline" size={13} color={colors.textMuted} />
-      <Text style={view.creator ? styles.dateBeforeCreator : styles.footerText}>
-        {view.date ? formatDateFull(view.date) : '-'}
-      </Text>
+      <Text style={styles.footerText}>{view.date ? formatDateFull(view.date) : '-'}</Text>
       {view.creator ? (
         <>
-          <Icon name="person-outline" size={13} color={colors.textMuted} />
+          <Icon
+            name="person-outline"
+            size={13}
+            color={colors.textMuted}
+            style={styles.creatorIcon}
+          />
           <Text style={styles.footerText} numberOfLines={1}>
             {view.creator}
           </Text>
@@ -313,6 +303,5 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
   footerText: { fontSize: 12, color: colors.textMuted, flexShrink: 1 },
-  // The gap before the creator's icon, kept on the text so that the icon needs no style.
-  dateBeforeCreator: { fontSize: 12, color: colors.textMuted, flexShrink: 1, marginRight: 8 },
+  creatorIcon: { marginLeft: 8 },
 });
