@@ -1,53 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAssets, useAuth, useShared } from '../../providers/app_context';
 import {
   assetView,
-  eventView,
   filterOf,
   TIMELINE_FILTERS,
   type AssetRecord,
-  type TimelineEvent,
   type TimelineFilter,
 } from '../../providers/records';
 import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
-import { TimelineEventCard } from './event_card';
-import { Icon } from '../../ui/icon';
 import '../../ui/icons/timeline';
 import { OutgoingEntryLines } from './outgoing_entries';
+import { TimelineList } from './timeline_list';
 
 // For the app-wide photo viewer host, which loads the viewer with this screen.
 export { PhotoViewer } from './photo_viewer';
-
-/**
- * Row keys by event id, so that removing one entry does not remount (and refetch the photos
- * of) the rows after it; rows whose id is missing or repeated fall back to their position.
- */
-function rowKeys(events: readonly TimelineEvent[]): string[] {
-  const seen = new Set<string>();
-  return events.map((event, index) => {
-    const { id } = eventView(event);
-    if (id === '' || seen.has(id)) return `#${index}`;
-    seen.add(id);
-    return `id:${id}`;
-  });
-}
 
 function FilterChips({
   current,
@@ -88,73 +60,6 @@ function FilterChips({
   );
 }
 
-function LoadMoreFooter({ isLoading, onPress }: { isLoading: boolean; onPress(): void }) {
-  return (
-    <View style={styles.loadMoreRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Mehr laden"
-        accessibilityState={{ disabled: isLoading, busy: isLoading }}
-        disabled={isLoading}
-        onPress={onPress}
-        style={styles.loadMoreButton}
-      >
-        {isLoading ? (
-          <ActivityIndicator
-            accessibilityLabel="Wird geladen"
-            size="small"
-            color={colors.textMuted}
-            testID="load-more-spinner"
-          />
-        ) : (
-          <Text style={styles.loadMoreText}>Mehr laden</Text>
-        )}
-      </Pressable>
-    </View>
-  );
-}
-
-/** What the list shows while it has no events: the first page loading, its failure, or none. */
-function TimelineEmpty({
-  isLoading,
-  error,
-  onRetry,
-}: {
-  isLoading: boolean;
-  error: string | undefined;
-  onRetry(): void;
-}) {
-  if (isLoading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator
-          accessibilityLabel="Wird geladen"
-          size="large"
-          color={colors.primary}
-          testID="timeline-loading"
-        />
-      </View>
-    );
-  }
-  if (error) {
-    return (
-      <View style={styles.centered}>
-        <Icon name="warning-outline" size={48} color={colors.textMuted} />
-        <Text style={styles.message}>{error}</Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
-          <Text style={styles.retryText}>Erneut versuchen</Text>
-        </Pressable>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.centered}>
-      <Icon name="time-outline" size={48} color={colors.textMuted} />
-      <Text style={styles.message}>Keine Eintraege vorhanden</Text>
-    </View>
-  );
-}
-
 /** Asks before deleting a manual entry, and shows the failure when the server refuses. */
 function useConfirmDelete(assetId: string) {
   const { assets } = useShared();
@@ -182,69 +87,6 @@ function useConfirmDelete(assetId: string) {
       });
     },
     [assets, assetId],
-  );
-}
-
-type TimelineListProps = {
-  assetId: string;
-  events: readonly TimelineEvent[];
-  hasMore: boolean;
-  isLoading: boolean;
-  error: string | undefined;
-  onDelete: ((eventId: string, title: string) => void) | undefined;
-  onRetry(): void;
-  onLoadMore(): void;
-};
-
-function TimelineList({
-  assetId,
-  events,
-  hasMore,
-  isLoading,
-  error,
-  onDelete,
-  onRetry,
-  onLoadMore,
-}: TimelineListProps) {
-  const insets = useSafeAreaInsets();
-  const keys = useMemo(() => rowKeys(events), [events]);
-  const keyExtractor = useCallback(
-    (_event: TimelineEvent, index: number) => keys[index] ?? `#${index}`,
-    [keys],
-  );
-  const eventCount = events.length;
-  const renderItem = useCallback<ListRenderItem<TimelineEvent>>(
-    ({ item, index }) => (
-      <TimelineEventCard
-        event={item}
-        isFirst={index === 0}
-        isLast={!hasMore && index === eventCount - 1}
-        onDelete={onDelete}
-        assetId={assetId}
-      />
-    ),
-    [hasMore, eventCount, onDelete, assetId],
-  );
-
-  return (
-    <FlatList
-      data={events}
-      keyExtractor={keyExtractor}
-      renderItem={renderItem}
-      ListEmptyComponent={<TimelineEmpty isLoading={isLoading} error={error} onRetry={onRetry} />}
-      ListFooterComponent={
-        hasMore && eventCount > 0 ? (
-          <LoadMoreFooter isLoading={isLoading} onPress={onLoadMore} />
-        ) : null
-      }
-      contentContainerStyle={
-        eventCount === 0 ? styles.emptyList : [styles.list, { paddingBottom: insets.bottom + 16 }]
-      }
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
-    />
   );
 }
 
@@ -343,27 +185,4 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, color: colors.text },
   chipTextSelected: { color: colors.white, fontWeight: '600' },
   content: { flex: 1 },
-  emptyList: { flexGrow: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  message: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
-  retryButton: {
-    marginTop: 4,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 10,
-    backgroundColor: colors.primary,
-  },
-  retryText: { fontSize: 15, fontWeight: '600', color: colors.white },
-  list: { paddingTop: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  loadMoreRow: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 8 },
-  loadMoreButton: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    borderRadius: 10,
-    backgroundColor: '#E5E7EB',
-  },
-  loadMoreText: { fontSize: 15, fontWeight: '600', color: colors.text },
 });
