@@ -27,11 +27,18 @@ type IconProps = {
   testID?: string;
 };
 
-/**
- * The app's icons, drawn inline from the glyphs of the native icon font: no font to fetch
- * before the first screen, and the box of a line of text at the icon's size, as on the phones.
- */
-export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
+/** An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain elements. */
+export function IconSvg({
+  name,
+  size,
+  color,
+  className,
+}: {
+  name: IconName;
+  size: number;
+  color: string;
+  className?: string;
+}) {
   const glyph = iconPaths[name];
   if (!glyph && __DEV__)
     console.warn(`icon "${name}" is missing from its screen's list in src/ui/icon_names.json`);
@@ -39,10 +46,30 @@ export function Icon({ name, size = 12, color = 'black', style, testID }: IconPr
   const width = (advance / iconEm.units) * size;
   const height = (iconEm.height / iconEm.units) * size;
   return (
+    <svg
+      aria-hidden
+      className={className}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${advance} ${iconEm.height}`}
+    >
+      <path d={glyph?.path ?? ''} fill={color} />
+    </svg>
+  );
+}
+
+/**
+ * The app's icons, drawn inline from the glyphs of the native icon font: no font to fetch
+ * before the first screen, and the box of a line of text at the icon's size, as on the phones.
+ */
+export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
+  const glyph = iconPaths[name];
+  const advance = glyph?.advance ?? iconEm.units;
+  const width = (advance / iconEm.units) * size;
+  const height = (iconEm.height / iconEm.units) * size;
+  return (
     <View aria-hidden testID={testID} style={[{ width, height }, style as StyleProp<ViewStyle>]}>
-      <svg width={width} height={height} viewBox={`0 0 ${advance} ${iconEm.height}`}>
-        <path d={glyph?.path ?? ''} fill={String(color)} />
-      </svg>
+      <IconSvg name={name} size={size} color={String(color)} />
     </View>
   );
 }

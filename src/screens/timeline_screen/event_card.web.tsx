@@ -1,0 +1,364 @@
+// The web's timeline card, drawn with plain elements and one style sheet: a long history mounts
+// hundreds of these, and react-native-web's components cost several times as much to mount.
+// It looks and reads like the phones' card in event_card.tsx.
+import { memo, useRef, type PointerEvent, type ReactNode, type MouseEvent } from 'react';
+
+import { peekPhoto } from '../../platform/photos';
+import { useApi } from '../../providers/app_context';
+import {
+  colorForType,
+  eventView,
+  type EventDocument,
+  type EventView,
+  type TimelineEvent,
+} from '../../providers/records';
+import { IconSvg } from '../../ui/icon.web';
+import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
+import { colors } from '../../ui/theme';
+import { formatDateFull } from './date_format';
+import { useDocumentDownload } from './document_download';
+import { useImageRequest } from './image_request';
+import { useNearView } from './near_view.web';
+import { showFullscreenImage } from './photo_viewer_host';
+
+const DOCUMENT_COLOR = colorForType('document_uploaded');
+// The same hues, dark enough to read as text on their light tints.
+const MANUAL_TEXT_COLOR = '#9A6108';
+const DOCUMENT_TEXT_COLOR = '#A16000';
+
+/** A press held this long on a deletable card asks to delete it, as on the phones. */
+const LONG_PRESS_MS = 500;
+/** A pointer moving further than this is scrolling, not holding. */
+const LONG_PRESS_SLOP = 10;
+
+type CardProps = {
+  event: TimelineEvent;
+  isFirst: boolean;
+  isLast: boolean;
+  onDelete?: (eventId: string, title: string) => void;
+  assetId: string;
+};
+
+/**
+ * Pointer handlers that call `onLongPress` after a held press on the card itself (not on one of
+ * its buttons), and swallow the click and touch context menu that end it.
+ */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const press = useRef<{ x: number; y: number; timer?: ReturnType<typeof setTimeout> }>(null);
+  const fired = useRef(false);
+  if (!onLongPress) return undefined;
+  const cancel = () => {
+    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    onPointerDown(event: PointerEvent<HTMLDivElement>) {
+      cancel();
+      fired.current = false;
+      const target = event.target as Element;
+      if (event.button !== 0 || target.closest('button') !== null) return;
+      press.current = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove(event: PointerEvent<HTMLDivElement>) {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP)
+        cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onClickCapture(event: MouseEvent<HTMLDivElement>) {
+      if (!fired.current) return;
+      fired.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    onContextMenu(event: MouseEvent<HTMLDivElement>) {
+      if (press.current || fired.current) event.preventDefault();
+    },
+  };
+}
+
+/** The platform's busy indicator, as react-native-web draws it. */
+function Spinner({ size, color }: { size: number; color: string }) {
+  return (
+    <div
+      role="progressbar"
+      aria-label="Wird geladen"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      className="tlc-v tlc-center"
+    >
+      <div className="tlc-spin" style={{ width: size, height: size }}>
+        <svg width="100%" height="100%" viewBox="0 0 32 32">
+          <circle cx={16} cy={16} r={14} fill="none" strokeWidth={4} stroke={color} opacity={0.2} />
+          <circle
+            cx={16}
+            cy={16}
+            r={14}
+            fill="none"
+            strokeWidth={4}
+            stroke={color}
+            strokeDasharray={80}
+            strokeDashoffset={60}
+          />
+        </svg>
+      </div>
+    </div>
+  );
+}
+
+function RailSegment({
+  view,
+  isFirst,
+  isLast,
+}: {
+  view: EventView;
+  isFirst: boolean;
+  isLast: boolean;
+}) {
+  return (
+    <div className="tlc-v tlc-rail">
+      <div className={isFirst ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'} data-testid="rail-above" />
+      <div className="tlc-v tlc-dot" data-testid="event-dot" style={{ backgroundColor: view.color }}>
+        <IconSvg name={view.icon} size={16} color={colors.white} />
+      </div>
+      <div className={isLast ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'} data-testid="rail-below" />
+    </div>
+  );
+}
+
+function TitleRow({ view, onDelete }: { view: EventView; onDelete?: () => void }) {
+  return (
+    <div className="tlc-v tlc-title-row">
+      <div dir="auto" className="tlc-t tlc-title">
+        {view.title}
+      </div>
+      {view.isManual ? (
+        <div className="tlc-v tlc-badge">
+          <div dir="auto" className="tlc-t tlc-badge-text">
+            MANUELL
+          </div>
+        </div>
+      ) : null}
+      {onDelete ? (
+        <button
+          type="button"
+          role="button"
+          aria-label="Eintrag loeschen"
+          className="tlc-v tlc-button tlc-delete"
+          onClick={onDelete}
+        >
+          <IconSvg name="trash-outline" size={18} color={colors.textMuted} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function DocumentButton({ document, assetId }: { document: EventDocument; assetId: string }) {
+  const { isDownloading, downloadAndOpen } = useDocumentDownload(assetId);
+  return (
+    <button
+      type="button"
+      role="button"
+      aria-label={document.fileName}
+      aria-disabled={isDownloading || undefined}
+      aria-busy={isDownloading || undefined}
+      disabled={isDownloading}
+      className="tlc-v tlc-button tlc-document-frame"
+      onClick={() => void downloadAndOpen(document.id, document.fileName)}
+    >
+      <div className="tlc-v tlc-document">
+        {isDownloading ? (
+          <Spinner size={20} color={DOCUMENT_COLOR} />
+        ) : (
+          <IconSvg name="download-outline" size={16} color={DOCUMENT_COLOR} />
+        )}
+        <div dir="auto" className="tlc-t tlc-document-name tlc-one-line">
+          {document.fileName}
+        </div>
+      </div>
+    </button>
+  );
+}
+
+/** The photo of a tile near the screen: grey with a spinner while loading, or a photo icon. */
+function TilePhoto({ imageUrl }: { imageUrl: string }) {
+  const api = useApi();
+  const [imageRequest, markUndecodable] = useImageRequest(api, imageUrl);
+  const photo = imageRequest.status === 'failed' ? undefined : imageRequest.photo;
+  return (
+    <>
+      {photo ? (
+        <img
+          data-testid="auth-image-photo"
+          className="tlc-photo"
+          src={photo.uri}
+          alt=""
+          draggable={false}
+          onError={markUndecodable}
+        />
+      ) : null}
+      {imageRequest.status === 'loaded' ? null : (
+        <div className="tlc-v tlc-placeholder" data-testid={`auth-image-${imageRequest.status}`}>
+          {imageRequest.status === 'loading' ? (
+            <Spinner size={20} color={colors.textMuted} />
+          ) : (
+            <IconSvg name="image-outline" size={24} color={colors.textMuted} />
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+/**
+ * A thumbnail; its photo is fetched once the tile comes near the screen and let go when it is
+ * far again, so that a long history holds only the photos around what is shown.
+ */
+function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
+  const tile = useRef<HTMLButtonElement>(null);
+  const isNear = useNearView(tile, peekPhoto(imageUrl) !== undefined);
+  return (
+    <button
+      ref={tile}
+      type="button"
+      role="button"
+      aria-label={`Foto ${index + 1}`}
+      className="tlc-v tlc-button tlc-thumb"
+      onClick={() => showFullscreenImage(imageUrl)}
+    >
+      {isNear ? (
+        <TilePhoto key={imageUrl} imageUrl={imageUrl} />
+      ) : (
+        <div className="tlc-v tlc-placeholder" data-testid="auth-image-loading" />
+      )}
+    </button>
+  );
+}
+
+/** Up to this many thumbnails fit the narrowest phone's card without scrolling. */
+const PHOTOS_WITHOUT_SCROLLING = 2;
+
+function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
+  const api = useApi();
+  if (view.photoIds.length === 0) return null;
+  const scrolls = view.photoIds.length > PHOTOS_WITHOUT_SCROLLING;
+  return (
+    <div className={scrolls ? 'tlc-v tlc-photos tlc-photos-scroll' : 'tlc-v tlc-photos'}>
+      {view.photoIds.map((photoId, index) => {
+        const imageUrl = api.getImageUrl(assetId, view.id, photoId);
+        return <PhotoTile key={`${imageUrl}-${index}`} imageUrl={imageUrl} index={index} />;
+      })}
+    </div>
+  );
+}
+
+function CardFooter({ view }: { view: EventView }) {
+  return (
+    <div className="tlc-v tlc-footer">
+      <IconSvg name="calendar-outline" size={13} color={colors.textMuted} />
+      <div dir="auto" className="tlc-t tlc-footer-text">
+        {view.date ? formatDateFull(view.date) : '-'}
+      </div>
+      {view.creator ? (
+        <>
+          <IconSvg
+            name="person-outline"
+            size={13}
+            color={colors.textMuted}
+            className="tlc-creator-icon"
+          />
+          <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
+            {view.creator}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function CardBox({ onLongPress, children }: { onLongPress?: () => void; children: ReactNode }) {
+  const longPress = useLongPress(onLongPress);
+  return (
+    <div className="tlc-v tlc-card" {...longPress}>
+      {children}
+    </div>
+  );
+}
+
+/** One row of the timeline: a piece of the rail with the type's dot, and the event's card. */
+export const TimelineEventCard = memo(function TimelineEventCard({
+  event,
+  isFirst,
+  isLast,
+  onDelete,
+  assetId,
+}: CardProps) {
+  const view = eventView(event);
+  const deleteEntry =
+    view.isManual && onDelete !== undefined ? () => onDelete(view.id, view.title) : undefined;
+  return (
+    <div className="tlc-v tlc-row">
+      <RailSegment view={view} isFirst={isFirst} isLast={isLast} />
+      <CardBox onLongPress={deleteEntry}>
+        <TitleRow view={view} onDelete={deleteEntry} />
+        {view.description ? (
+          <div dir="auto" className="tlc-t tlc-description">
+            {view.description}
+          </div>
+        ) : null}
+        {view.document ? <DocumentButton document={view.document} assetId={assetId} /> : null}
+        <EventPhotos view={view} assetId={assetId} />
+        <CardFooter view={view} />
+      </CardBox>
+    </div>
+  );
+});
+
+const DOT_SIZE = 30;
+const TOUCH_SIZE = 44;
+
+addStyleSheet(
+  'timeline-card-styles',
+  `${baseRules('tlc-v', 'tlc-t')}
+.tlc-center{align-items:center;justify-content:center}
+.tlc-spin{animation:tlc-spin .75s linear infinite}
+@keyframes tlc-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
+.tlc-button{cursor:pointer;touch-action:manipulation}
+.tlc-row{flex-direction:row;padding-left:16px;padding-right:16px}
+.tlc-rail{width:${DOT_SIZE}px;align-items:center}
+.tlc-line{flex:1 1 0%;width:2px;background-color:${colors.border}}
+.tlc-line.tlc-hidden{background-color:transparent}
+.tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
+.tlc-dot svg,.tlc-footer svg,.tlc-button svg{display:block;flex-shrink:0}
+.tlc-card{flex:1 1 0%;margin:6px 0 6px 12px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 4px}
+.tlc-title-row{flex-direction:row;align-items:center;gap:8px}
+.tlc-title{flex:1 1 0%;font-size:15px;font-weight:600;color:${colors.text}}
+.tlc-badge{padding:2px 6px;border-radius:4px;background-color:rgba(243,156,18,.15)}
+.tlc-badge-text{font-size:10px;font-weight:700;color:${MANUAL_TEXT_COLOR};letter-spacing:.5px}
+.tlc-delete{width:${TOUCH_SIZE}px;height:${TOUCH_SIZE}px;margin:-12px -10px -12px 0;border-radius:${TOUCH_SIZE / 2}px;align-items:center;justify-content:center}
+.tlc-delete:active{background-color:#F3F4F6}
+.tlc-description{margin-top:4px;font-size:13px;color:${colors.textMuted};line-height:18px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:clip;text-overflow:ellipsis;max-width:100%}
+.tlc-document-frame{align-self:flex-start;max-width:100%;min-height:${TOUCH_SIZE}px;justify-content:center;margin-top:2px;margin-bottom:-6px}
+.tlc-document{flex-direction:row;align-items:center;gap:6px;padding:6px 10px;border-radius:16px;border:1px solid ${DOCUMENT_COLOR};background-color:rgba(255,152,0,.1)}
+.tlc-document-name{flex-shrink:1;font-size:13px;color:${DOCUMENT_TEXT_COLOR};font-weight:500}
+.tlc-one-line{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
+.tlc-photos{flex-direction:row;gap:8px;margin-top:8px}
+.tlc-photos-scroll{overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
+.tlc-thumb{width:72px;height:72px;border-radius:8px;overflow:hidden}
+.tlc-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.tlc-placeholder{position:absolute;inset:0;background-color:${colors.placeholder};align-items:center;justify-content:center}
+.tlc-footer{flex-direction:row;align-items:center;gap:4px;margin-top:8px}
+.tlc-footer-text{font-size:12px;color:${colors.textMuted};flex-shrink:1}
+.tlc-creator-icon{margin-left:8px}
+`,
+);
