@@ -36,7 +36,8 @@ const PREFETCH_MAX_AGE_MS = 5000;
 type TimelinePrefetch = {
   assetId: string;
   filter: TimelineFilter;
-  request: Promise<unknown[]>;
+  loadId: object;
+  load: Promise<void>;
   startedAt: number;
 };
 // One identity for every "no list yet", so renders don't see a new list each time.
@@ -175,38 +176,49 @@ export class AssetProvider extends Observable {
   }
 
   /**
-   * Asks for the first page of a timeline that is about to open, so that the request runs
-   * while the screen changes; the `loadTimeline` that follows soon after takes its answer.
+   * Starts loading the first page of a timeline that is about to open, so that the request
+   * runs while the screen changes and the screen's first frame already shows the load; the
+   * `loadTimeline` that follows soon after takes this load over.
    */
   prefetchTimeline(assetId: string): void {
-    const request = this.api.getTimeline(assetId, 0, this.#currentFilter);
-    // A failure is reported by the load that takes the answer.
-    request.catch(() => {});
-    this.prefetch = { assetId, filter: this.#currentFilter, request, startedAt: Date.now() };
+    const loadId = this.startFirstPage(assetId);
+    const load = this.runTimelineLoad(assetId, loadId, 0, (page) => page);
+    this.prefetch = { assetId, filter: this.#currentFilter, loadId, load, startedAt: Date.now() };
   }
 
   async loadTimeline(assetId: string): Promise<void> {
+    const prefetched = this.takePrefetch(assetId);
+    if (prefetched) return prefetched;
+    const loadId = this.startFirstPage(assetId);
+    await this.runTimelineLoad(assetId, loadId, 0, (page) => page);
+  }
+
+  private startFirstPage(assetId: string): object {
     const loadId = {};
     this.timelineLoadIds.set(assetId, loadId);
     this.#timelines.delete(assetId);
     this.#timelineHasMore.set(assetId, true);
     this.#timelineError = undefined;
-    await this.runTimelineLoad(assetId, loadId, 0, (page) => page, this.takePrefetch(assetId));
+    return loadId;
   }
 
-  /** The prefetched first page of the asset, when it was asked for just now with this filter. */
-  private takePrefetch(assetId: string): Promise<unknown[]> | undefined {
+  /**
+   * The load started ahead for the asset, when it was started just now with this filter and no
+   * other load of the asset came since.
+   */
+  private takePrefetch(assetId: string): Promise<void> | undefined {
     const prefetch = this.prefetch;
     this.prefetch = undefined;
     if (
       !prefetch ||
       prefetch.assetId !== assetId ||
       prefetch.filter !== this.#currentFilter ||
+      this.timelineLoadIds.get(assetId) !== prefetch.loadId ||
       Date.now() - prefetch.startedAt > PREFETCH_MAX_AGE_MS
     ) {
       return undefined;
     }
-    return prefetch.request;
+    return prefetch.load;
   }
 
   async loadMoreTimeline(assetId: string): Promise<void> {
@@ -372,16 +384,15 @@ export class AssetProvider extends Observable {
     loadId: object,
     offset: number,
     combine: (page: TimelineEvent[]) => TimelineEvent[],
-    request?: Promise<unknown[]>,
   ): Promise<void> {
+    // Asked for before the redraw that the notification brings, which would hold it back.
+    const request = this.api.getTimeline(assetId, offset, this.#currentFilter);
     this.runningTimelineLoads += 1;
     this.notifyListeners();
     let page: TimelineEvent[] | undefined;
     let failure: string | undefined;
     try {
-      page = this.parseEvents(
-        await (request ?? this.api.getTimeline(assetId, offset, this.#currentFilter)),
-      );
+      page = this.parseEvents(await request);
     } catch (error) {
       failure = messageOf(error);
     }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -34,4 +34,26 @@ export class Observable {
 export function useObserved<T extends Observable>(target: T): T {
   useSyncExternalStore(target.subscribe, target.getVersion, target.getVersion);
   return target;
+}
+
+/**
+ * What `select` reads of `target`, re-rendering the caller only on a notification after which
+ * `isSame` tells the value from the one it last rendered with.
+ */
+export function useObservedValue<T extends Observable, V>(
+  target: T,
+  select: (target: T) => V,
+  isSame: (previous: V, next: V) => boolean,
+): V {
+  const last = useRef<{ version: number; value: V } | undefined>(undefined);
+  // Read once per notification; an unchanged value keeps its identity, so React skips the render.
+  const snapshot = () => {
+    const version = target.getVersion();
+    if (last.current?.version === version) return last.current.value;
+    const next = select(target);
+    const value = last.current && isSame(last.current.value, next) ? last.current.value : next;
+    last.current = { version, value };
+    return value;
+  };
+  return useSyncExternalStore(target.subscribe, snapshot, snapshot);
 }

@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAssets, useShared } from '../providers/app_context';
-import { assetView, type AssetView } from '../providers/records';
+import { useShared } from '../providers/app_context';
+import { useObservedValue } from '../providers/observable';
+import type { AssetProvider } from '../providers/asset_provider';
+import { assetView, type AssetRecord, type AssetView } from '../providers/records';
 import { showAlert } from '../ui/alert_dialog';
 import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
@@ -29,8 +31,8 @@ type AssetRowProps = {
   onDelete: (id: string, name: string) => void;
 };
 
-// The screen redraws on every notification of the provider, timeline pages included; a row
-// draws again only when its record or a handler changes.
+// A row draws again only when its record or a handler changes, not when another row comes or
+// goes.
 const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
   const { id, name, shortId } = asset;
   // A mouse drag ends in a click on the web; that click belongs to the swipe, not to the row.
@@ -93,6 +95,10 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
   );
 });
 
+const scannedAssetsOf = (provider: AssetProvider) => provider.scannedAssets;
+const sameRecords = (a: readonly AssetRecord[], b: readonly AssetRecord[]) =>
+  a.length === b.length && a.every((record, index) => record === b[index]);
+
 function EmptyAssetList() {
   return (
     <View style={styles.empty}>
@@ -105,7 +111,9 @@ function EmptyAssetList() {
 
 export function AssetListScreen() {
   const { auth, assets: assetProvider } = useShared();
-  const assets = useAssets().scannedAssets.map(assetView);
+  // Only a change of the list redraws it, not the timelines' loads while it lies underneath.
+  const records = useObservedValue(assetProvider, scannedAssetsOf, sameRecords);
+  const assets = useMemo(() => records.map(assetView), [records]);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
 

@@ -378,21 +378,35 @@ describe('timeline failures', () => {
 });
 
 describe('first page asked for ahead of the screen', () => {
-  it('the load that follows takes the answer and still shows loading, then the list', async () => {
+  it('shows loading at once; the load that follows takes it over, then the list', async () => {
+    serveTimeline(10);
+    await assets.loadTimeline('A1');
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     server.routes[TIMELINE] = async () => {
       await held;
       return { status: 200, json: events(0, 50) };
     };
+    server.requests.length = 0;
+    const notified: [boolean, number][] = [];
+    assets.addListener(() =>
+      notified.push([assets.isLoadingTimeline, assets.getTimeline('A1').length]),
+    );
+
     assets.prefetchTimeline('A1');
+    // The screen's first frame shows the spinner, not the list of an earlier visit.
+    expect(notified).toEqual([[true, 0]]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
     const load = assets.loadTimeline('A1');
     expect(assets.isLoadingTimeline).toBe(true);
-    expect(assets.getTimeline('A1')).toHaveLength(0);
+    expect(notified).toHaveLength(1);
     release();
     await load;
+    expect(notified).toEqual([
+      [true, 0],
+      [false, 50],
+    ]);
     expect(assets.getTimeline('A1')).toHaveLength(50);
     expect(assets.hasMoreTimeline('A1')).toBe(true);
     expect(server.requests).toHaveLength(1);

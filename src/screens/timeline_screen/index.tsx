@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAssets, useAuth, useShared } from '../../providers/app_context';
@@ -21,7 +21,9 @@ import { TimelineList } from './timeline_list';
 // For the app-wide photo viewer host, which loads the viewer with this screen.
 export { PhotoViewer } from './photo_viewer';
 
-function FilterChips({
+// The screen redraws on every notification of the asset provider; the chips and the bar above
+// the list draw again only when what they show changes.
+const FilterChips = memo(function FilterChips({
   current,
   onSelect,
 }: {
@@ -58,7 +60,7 @@ function FilterChips({
       </ScrollView>
     </View>
   );
-}
+});
 
 /** Asks before deleting a manual entry, and shows the failure when the server refuses. */
 function useConfirmDelete(assetId: string) {
@@ -106,14 +108,16 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     void assets.loadTimeline(assetId);
   }, [assets, assetId]);
 
-  const selectFilter = (filter: TimelineFilter) => {
-    if (filter === currentFilter) return;
-    assets.setFilter(filter);
-    void assets.loadTimeline(assetId);
-  };
-
-  return (
-    <View style={styles.screen}>
+  const selectFilter = useCallback(
+    (filter: TimelineFilter) => {
+      if (filter === currentFilter) return;
+      assets.setFilter(filter);
+      void assets.loadTimeline(assetId);
+    },
+    [assets, assetId, currentFilter],
+  );
+  const topBar = useMemo(
+    () => (
       <TopBar
         title={assetName}
         left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
@@ -130,6 +134,13 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
           )
         }
       />
+    ),
+    [assetName, canEdit, navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {topBar}
       <View style={styles.main} role="main">
         <FilterChips current={currentFilter} onSelect={selectFilter} />
         <OutgoingEntryLines entries={assets.outgoingEntries(assetId)} />
