@@ -220,7 +220,7 @@ describe('addresses, titles and browser history', () => {
     await onTimeline();
 
     await server.revokeTokens();
-    await page.getByRole('button', { name: 'Wartung' }).click();
+    await page.getByRole('button', { name: 'Wartung', exact: true }).click();
     await page.getByText('Sitzung abgelaufen — bitte neu anmelden').waitFor();
     await expectAt('/login', 'Anmelden · Vellora');
     for (const [label, move] of [
