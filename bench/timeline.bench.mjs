@@ -70,6 +70,13 @@ function installListHelpers() {
       observer.observe(document.body, { subtree: true, childList: true });
       check();
     });
+  /** Whether `node` holds exactly one dot; stops at the second, so a long list costs no more. */
+  const holdsOneDot = (node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT, (element) =>
+      element.dataset.testid === 'event-dot' ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+    );
+    return walker.nextNode() !== null && walker.nextNode() === null;
+  };
   /** Whether any of nine points down the list's cards shows no card: what is painted there. */
   const hasBlank = (list) => {
     const box = list.getBoundingClientRect();
@@ -79,13 +86,13 @@ function installListHelpers() {
     for (let k = 1; k <= 9; k++) {
       let node = document.elementFromPoint(x, top + ((bottom - top) * k) / 10);
       let covered = false;
-      // A row holds exactly one dot; the footer holds the load-more button.
+      // A row holds exactly one dot; the footer holds the load-more button. The innermost
+      // element around the point that holds a dot decides.
       while (node && node !== list && !covered) {
         if (node.matches('[role="button"][aria-label="Mehr laden"]')) covered = true;
-        else {
-          const dotsInside = node.querySelectorAll('[data-testid="event-dot"]').length;
-          if (dotsInside > 1) break;
-          covered = dotsInside === 1;
+        else if (node.querySelector('[data-testid="event-dot"]')) {
+          covered = holdsOneDot(node);
+          break;
         }
         node = node.parentElement;
       }
@@ -136,7 +143,8 @@ function installListHelpers() {
           frames += 1;
           // What the last frame showed, before this frame moves the list on.
           if (hasBlank(list)) blankFrames += 1;
-          mostCards = Math.max(mostCards, dots().length);
+          // Counting every card is a walk over the whole list: a few times a second is enough.
+          if (frames % 8 === 1) mostCards = Math.max(mostCards, dots().length);
           const end = list.scrollHeight - list.clientHeight;
           const target = Math.min(end, ((now - start) * speed) / 1000);
           list.scrollTop = target;

@@ -126,11 +126,21 @@ function RailSegment({
 }) {
   return (
     <div className="tlc-v tlc-rail">
-      <div className={isFirst ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'} data-testid="rail-above" />
-      <div className="tlc-v tlc-dot" data-testid="event-dot" style={{ backgroundColor: view.color }}>
+      <div
+        className={isFirst ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'}
+        data-testid="rail-above"
+      />
+      <div
+        className="tlc-v tlc-dot"
+        data-testid="event-dot"
+        style={{ backgroundColor: view.color }}
+      >
         <IconSvg name={view.icon} size={16} color={colors.white} />
       </div>
-      <div className={isLast ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'} data-testid="rail-below" />
+      <div
+        className={isLast ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'}
+        data-testid="rail-below"
+      />
     </div>
   );
 }
@@ -339,7 +349,7 @@ addStyleSheet(
 .tlc-line{flex:1 1 0%;width:2px;background-color:${colors.border}}
 .tlc-line.tlc-hidden{background-color:transparent}
 .tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
-.tlc-dot svg,.tlc-footer svg,.tlc-button svg{display:block;flex-shrink:0}
+.tlc-v svg{display:block;flex-shrink:0;overflow:visible}
 .tlc-card{flex:1 1 0%;margin:6px 0 6px 12px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 4px}
 .tlc-title-row{flex-direction:row;align-items:center;gap:8px}
 .tlc-title{flex:1 1 0%;font-size:15px;font-weight:600;color:${colors.text}}
@@ -351,12 +361,13 @@ addStyleSheet(
 .tlc-document-frame{align-self:flex-start;max-width:100%;min-height:${TOUCH_SIZE}px;justify-content:center;margin-top:2px;margin-bottom:-6px}
 .tlc-document{flex-direction:row;align-items:center;gap:6px;padding:6px 10px;border-radius:16px;border:1px solid ${DOCUMENT_COLOR};background-color:rgba(255,152,0,.1)}
 .tlc-document-name{flex-shrink:1;font-size:13px;color:${DOCUMENT_TEXT_COLOR};font-weight:500}
-.tlc-one-line{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
+.tlc-one-line{max-width:100%;overflow:clip;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
 .tlc-photos{flex-direction:row;gap:8px;margin-top:8px}
 .tlc-photos-scroll{overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
-.tlc-thumb{width:72px;height:72px;border-radius:8px;overflow:hidden}
-.tlc-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.tlc-placeholder{position:absolute;inset:0;background-color:${colors.placeholder};align-items:center;justify-content:center}
+.tlc-thumb{display:grid;width:72px;height:72px;border-radius:8px;overflow:clip}
+.tlc-photo,.tlc-placeholder{grid-area:1/1;width:100%;height:100%}
+.tlc-photo{object-fit:cover}
+.tlc-placeholder{background-color:${colors.placeholder};align-items:center;justify-content:center}
 .tlc-footer{flex-direction:row;align-items:center;gap:4px;margin-top:8px}
 .tlc-footer-text{font-size:12px;color:${colors.textMuted};flex-shrink:1}
 .tlc-creator-icon{margin-left:8px}

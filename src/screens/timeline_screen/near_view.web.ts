@@ -1,40 +1,44 @@
-import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type RefObject } from 'react';
 
 type NearViewWatcher = (element: Element, onChange: (isNear: boolean) => void) => () => void;
 
-/** How a scrolling list tells its parts whether they are near enough to the screen to load. */
-export const NearViewContext = createContext<NearViewWatcher | undefined>(undefined);
+/**
+ * How a scrolling list tells its parts whether they are near enough to the screen to load:
+ * null while the list is not yet on the page; outside such a list, undefined.
+ */
+export const NearViewContext = createContext<NearViewWatcher | null | undefined>(undefined);
+
+function createWatcher(scroller: HTMLElement) {
+  const listeners = new Map<Element, (isNear: boolean) => void>();
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
+    },
+    { root: scroller, rootMargin: '100% 0px' },
+  );
+  const watch: NearViewWatcher = (element, onChange) => {
+    listeners.set(element, onChange);
+    observer.observe(element);
+    return () => {
+      listeners.delete(element);
+      observer.unobserve(element);
+    };
+  };
+  return { watch, disconnect: () => observer.disconnect() };
+}
 
 /**
  * One observer for every part of the list inside `scroller`: "near" is within a screen's height
  * above or below what is shown, so that a fast scroll still finds photos loaded.
  */
-export function useNearViewWatcher(scroller: HTMLElement | null): NearViewWatcher | undefined {
-  const [watcher, setWatcher] = useState<NearViewWatcher>();
-  useEffect(() => {
-    if (!scroller || typeof IntersectionObserver === 'undefined') return;
-    const listeners = new Map<Element, (isNear: boolean) => void>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
-      },
-      { root: scroller, rootMargin: '100% 0px' },
-    );
-    setWatcher(() => (element: Element, onChange: (isNear: boolean) => void) => {
-      listeners.set(element, onChange);
-      observer.observe(element);
-      return () => {
-        listeners.delete(element);
-        observer.unobserve(element);
-      };
-    });
-    return () => {
-      observer.disconnect();
-      listeners.clear();
-      setWatcher(undefined);
-    };
-  }, [scroller]);
-  return watcher;
+export function useNearViewWatcher(scroller: HTMLElement | null): NearViewWatcher | null {
+  const watcher = useMemo(
+    () =>
+      scroller && typeof IntersectionObserver !== 'undefined' ? createWatcher(scroller) : null,
+    [scroller],
+  );
+  useEffect(() => () => watcher?.disconnect(), [watcher]);
+  return watcher?.watch ?? null;
 }
 
 /**
@@ -46,11 +50,8 @@ export function useNearView(ref: RefObject<Element | null>, startsNear: boolean)
   const [isNear, setNear] = useState(startsNear);
   useEffect(() => {
     const element = ref.current;
-    if (!watch || !element) {
-      setNear(true);
-      return;
-    }
+    if (!watch || !element) return undefined;
     return watch(element, setNear);
   }, [watch, ref]);
-  return isNear;
+  return watch === undefined ? true : isNear;
 }

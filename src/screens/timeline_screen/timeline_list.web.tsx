@@ -1,10 +1,83 @@
-import { useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { TimelineEventCard } from './event_card.web';
 import { LoadMoreFooter, rowKeys, TimelineEmpty, type TimelineListProps } from './list_parts';
 import { NearViewContext, useNearViewWatcher } from './near_view.web';
+
+/**
+ * Cards go in groups that the browser lays out and paints only near the screen: small enough
+ * that a group coming into view fits in a frame, few enough that there is little to check.
+ */
+const CARDS_PER_GROUP = 10;
+/** What a group not yet drawn is taken to measure, until it is first drawn. */
+const GROUP_HEIGHT_GUESS = 1500;
+
+type GroupProps = {
+  events: readonly TimelineEvent[];
+  keys: readonly string[];
+  /** Position of the group's first event in the whole list. */
+  start: number;
+  /** Whether the group's last card ends the rail: nothing more to load after it. */
+  endsRail: boolean;
+  onDelete: TimelineListProps['onDelete'];
+  assetId: string;
+};
+
+const CardGroup = memo(
+  function CardGroup({ events, keys, start, endsRail, onDelete, assetId }: GroupProps) {
+    return (
+      <div className="tll-group">
+        {events.map((event, offset) => (
+          <TimelineEventCard
+            key={keys[offset]}
+            event={event}
+            isFirst={start + offset === 0}
+            isLast={endsRail && offset === events.length - 1}
+            onDelete={onDelete}
+            assetId={assetId}
+          />
+        ))}
+      </div>
+    );
+  },
+  // Its own slice of the events, so that a page loaded later leaves the groups before it be.
+  (before, after) =>
+    before.start === after.start &&
+    before.endsRail === after.endsRail &&
+    before.onDelete === after.onDelete &&
+    before.assetId === after.assetId &&
+    sameItems(before.events, after.events) &&
+    sameItems(before.keys, after.keys),
+);
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+/**
+ * True while a list that had no cards shows its first group only: the screen fills in one
+ * frame, and the rest of the page follows in the next.
+ */
+function useFirstGroupOnly(hasEvents: boolean): boolean {
+  const [isRevealed, setRevealed] = useState(false);
+  // A list emptied (a new filter loading) shows its next first page the same way.
+  if (!hasEvents && isRevealed) setRevealed(false);
+  useEffect(() => {
+    if (!hasEvents) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRevealed(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasEvents]);
+  return hasEvents && !isRevealed;
+}
 
 /**
  * Every loaded event as a card in one plain scrolling box: cards drawn as plain elements are
@@ -26,6 +99,25 @@ export function TimelineList({
   const watchNearView = useNearViewWatcher(scroller);
   const keys = useMemo(() => rowKeys(events), [events]);
   const eventCount = events.length;
+  const shownCount = useFirstGroupOnly(eventCount > 0)
+    ? Math.min(eventCount, CARDS_PER_GROUP)
+    : eventCount;
+
+  const groups = [];
+  for (let start = 0; start < shownCount; start += CARDS_PER_GROUP) {
+    const end = start + CARDS_PER_GROUP;
+    groups.push(
+      <CardGroup
+        key={start}
+        events={events.slice(start, end)}
+        keys={keys.slice(start, end)}
+        start={start}
+        endsRail={!hasMore && end >= eventCount}
+        onDelete={onDelete}
+        assetId={assetId}
+      />,
+    );
+  }
 
   return (
     <div ref={setScroller} className="tll-scroller">
@@ -36,17 +128,10 @@ export function TimelineList({
       ) : (
         <NearViewContext.Provider value={watchNearView}>
           <div className="tll-list" style={{ paddingBottom: insets.bottom + 16 }}>
-            {events.map((event, index) => (
-              <TimelineEventCard
-                key={keys[index]}
-                event={event}
-                isFirst={index === 0}
-                isLast={!hasMore && index === eventCount - 1}
-                onDelete={onDelete}
-                assetId={assetId}
-              />
-            ))}
-            {hasMore ? <LoadMoreFooter isLoading={isLoading} onPress={onLoadMore} /> : null}
+            {groups}
+            {hasMore && shownCount === eventCount ? (
+              <LoadMoreFooter isLoading={isLoading} onPress={onLoadMore} />
+            ) : null}
           </div>
         </NearViewContext.Provider>
       )}
@@ -58,6 +143,7 @@ addStyleSheet(
   'timeline-list-styles',
   `.tll-scroller{display:flex;flex-direction:column;flex:1 1 0%;min-height:0;overflow-x:hidden;overflow-y:auto;position:relative;transform:translateZ(0)}
 .tll-empty{display:flex;flex-direction:column;flex-grow:1}
-.tll-list{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;padding-top:10px;width:100%;max-width:720px;align-self:center}
+.tll-list{display:block;flex-shrink:0;box-sizing:border-box;padding-top:10px;width:100%;max-width:720px;align-self:center}
+.tll-group{display:block;content-visibility:auto;contain-intrinsic-size:auto ${GROUP_HEIGHT_GUESS}px}
 `,
 );
