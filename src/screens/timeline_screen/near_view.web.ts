@@ -9,6 +9,7 @@ type NearViewWatcher = (element: Element, onChange: (isNear: boolean) => void) =
 export const NearViewContext = createContext<NearViewWatcher | null | undefined>(undefined);
 
 function createWatcher(scroller: HTMLElement) {
+  if (typeof IntersectionObserver === 'undefined') return null;
   const listeners = new Map<Element, (isNear: boolean) => void>();
   const observer = new IntersectionObserver(
     (entries) => {
