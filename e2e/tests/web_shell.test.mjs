@@ -267,7 +267,7 @@ describe('the content security policy', () => {
     await page.getByRole('button', { name: LONG_HISTORY }).click({ timeout: 20_000 });
     const thumbnail = page.locator('[data-testid="auth-image-photo"]').first();
     await thumbnail.waitFor();
-    assert.match(await thumbnail.innerHTML(), /blob:/);
+    assert.match(await thumbnail.evaluate((element) => element.outerHTML), /blob:/);
     await page.getByRole('button', { name: 'Foto 1' }).first().click();
     await page.locator('[data-testid="viewer-photo"]').click();
     await page.getByRole('button', { name: 'Schliessen' }).waitFor({ state: 'detached' });
