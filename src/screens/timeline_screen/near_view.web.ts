@@ -42,13 +42,17 @@ export function useNearViewWatcher(scroller: HTMLElement | null): NearViewWatche
   return watcher?.watch ?? null;
 }
 
+/** Whether parts count as near before the list first tells: true for the cards shown first. */
+export const StartsNearContext = createContext(false);
+
 /**
  * Whether the element behind `ref` is near the screen; `startsNear` until the list first tells.
  * Outside such a list everything counts as near.
  */
 export function useNearView(ref: RefObject<Element | null>, startsNear: boolean): boolean {
   const watch = useContext(NearViewContext);
-  const [isNear, setNear] = useState(startsNear);
+  const groupStartsNear = useContext(StartsNearContext);
+  const [isNear, setNear] = useState(startsNear || groupStartsNear);
   useEffect(() => {
     const element = ref.current;
     if (!watch || !element) return undefined;

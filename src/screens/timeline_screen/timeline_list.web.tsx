@@ -5,7 +5,7 @@ import type { TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { TimelineEventCard } from './event_card.web';
 import { LoadMoreFooter, rowKeys, TimelineEmpty, type TimelineListProps } from './list_parts';
-import { NearViewContext, useNearViewWatcher } from './near_view.web';
+import { NearViewContext, StartsNearContext, useNearViewWatcher } from './near_view.web';
 
 /**
  * Cards go in groups that the browser lays out and paints only near the screen: small enough
@@ -30,16 +30,18 @@ const CardGroup = memo(
   function CardGroup({ events, keys, start, endsRail, onDelete, assetId }: GroupProps) {
     return (
       <div className="tll-group">
-        {events.map((event, offset) => (
-          <TimelineEventCard
-            key={keys[offset]}
-            event={event}
-            isFirst={start + offset === 0}
-            isLast={endsRail && offset === events.length - 1}
-            onDelete={onDelete}
-            assetId={assetId}
-          />
-        ))}
+        <StartsNearContext.Provider value={start === 0}>
+          {events.map((event, offset) => (
+            <TimelineEventCard
+              key={keys[offset]}
+              event={event}
+              isFirst={start + offset === 0}
+              isLast={endsRail && offset === events.length - 1}
+              onDelete={onDelete}
+              assetId={assetId}
+            />
+          ))}
+        </StartsNearContext.Provider>
       </div>
     );
   },
