@@ -27,18 +27,11 @@ type IconProps = {
   testID?: string;
 };
 
-/** An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain elements. */
-export function IconSvg({
-  name,
-  size,
-  color,
-  className,
-}: {
-  name: IconName;
-  size: number;
-  color: string;
-  className?: string;
-}) {
+/**
+ * An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain
+ * elements. A plain function rather than a component, so that it costs no component to mount.
+ */
+export function iconSvg(name: IconName, size: number, color: string, className?: string) {
   const glyph = iconPaths[name];
   if (!glyph && __DEV__)
     console.warn(`icon "${name}" is missing from its screen's list in src/ui/icon_names.json`);
@@ -69,7 +62,7 @@ export function Icon({ name, size = 12, color = 'black', style, testID }: IconPr
   const height = (iconEm.height / iconEm.units) * size;
   return (
     <View aria-hidden testID={testID} style={[{ width, height }, style as StyleProp<ViewStyle>]}>
-      <IconSvg name={name} size={size} color={String(color)} />
+      {iconSvg(name, size, String(color))}
     </View>
   );
 }

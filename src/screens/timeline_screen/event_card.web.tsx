@@ -1,7 +1,7 @@
 // The web's timeline card, drawn with plain elements and one style sheet: a long history mounts
 // hundreds of these, and react-native-web's components cost several times as much to mount.
 // It looks and reads like the phones' card in event_card.tsx.
-import { memo, useRef, type PointerEvent, type ReactNode, type MouseEvent } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
@@ -9,10 +9,9 @@ import {
   colorForType,
   eventView,
   type EventDocument,
-  type EventView,
   type TimelineEvent,
 } from '../../providers/records';
-import { IconSvg } from '../../ui/icon.web';
+import { iconSvg } from '../../ui/icon.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
 import { formatDateFull } from './date_format';
@@ -87,7 +86,7 @@ function useLongPress(onLongPress: (() => void) | undefined) {
 }
 
 /** The platform's busy indicator, as react-native-web draws it. */
-function Spinner({ size, color }: { size: number; color: string }) {
+function spinner(size: number, color: string) {
   return (
     <div
       role="progressbar"
@@ -115,64 +114,6 @@ function Spinner({ size, color }: { size: number; color: string }) {
   );
 }
 
-function RailSegment({
-  view,
-  isFirst,
-  isLast,
-}: {
-  view: EventView;
-  isFirst: boolean;
-  isLast: boolean;
-}) {
-  return (
-    <div className="tlc-v tlc-rail">
-      <div
-        className={isFirst ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'}
-        data-testid="rail-above"
-      />
-      <div
-        className="tlc-v tlc-dot"
-        data-testid="event-dot"
-        style={{ backgroundColor: view.color }}
-      >
-        <IconSvg name={view.icon} size={16} color={colors.white} />
-      </div>
-      <div
-        className={isLast ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line'}
-        data-testid="rail-below"
-      />
-    </div>
-  );
-}
-
-function TitleRow({ view, onDelete }: { view: EventView; onDelete?: () => void }) {
-  return (
-    <div className="tlc-v tlc-title-row">
-      <div dir="auto" className="tlc-t tlc-title">
-        {view.title}
-      </div>
-      {view.isManual ? (
-        <div className="tlc-v tlc-badge">
-          <div dir="auto" className="tlc-t tlc-badge-text">
-            MANUELL
-          </div>
-        </div>
-      ) : null}
-      {onDelete ? (
-        <button
-          type="button"
-          role="button"
-          aria-label="Eintrag loeschen"
-          className="tlc-v tlc-button tlc-delete"
-          onClick={onDelete}
-        >
-          <IconSvg name="trash-outline" size={18} color={colors.textMuted} />
-        </button>
-      ) : null}
-    </div>
-  );
-}
-
 function DocumentButton({ document, assetId }: { document: EventDocument; assetId: string }) {
   const { isDownloading, downloadAndOpen } = useDocumentDownload(assetId);
   return (
@@ -187,11 +128,9 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
       onClick={() => void downloadAndOpen(document.id, document.fileName)}
     >
       <div className="tlc-v tlc-document">
-        {isDownloading ? (
-          <Spinner size={20} color={DOCUMENT_COLOR} />
-        ) : (
-          <IconSvg name="download-outline" size={16} color={DOCUMENT_COLOR} />
-        )}
+        {isDownloading
+          ? spinner(20, DOCUMENT_COLOR)
+          : iconSvg('download-outline', 16, DOCUMENT_COLOR)}
         <div dir="auto" className="tlc-t tlc-document-name tlc-one-line">
           {document.fileName}
         </div>
@@ -219,11 +158,9 @@ function TilePhoto({ imageUrl }: { imageUrl: string }) {
       ) : null}
       {imageRequest.status === 'loaded' ? null : (
         <div className="tlc-v tlc-placeholder" data-testid={`auth-image-${imageRequest.status}`}>
-          {imageRequest.status === 'loading' ? (
-            <Spinner size={20} color={colors.textMuted} />
-          ) : (
-            <IconSvg name="image-outline" size={24} color={colors.textMuted} />
-          )}
+          {imageRequest.status === 'loading'
+            ? spinner(20, colors.textMuted)
+            : iconSvg('image-outline', 24, colors.textMuted)}
         </div>
       )}
     </>
@@ -258,54 +195,13 @@ function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
 /** Up to this many thumbnails fit the narrowest phone's card without scrolling. */
 const PHOTOS_WITHOUT_SCROLLING = 2;
 
-function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
-  const api = useApi();
-  if (view.photoIds.length === 0) return null;
-  const scrolls = view.photoIds.length > PHOTOS_WITHOUT_SCROLLING;
-  return (
-    <div className={scrolls ? 'tlc-v tlc-photos tlc-photos-scroll' : 'tlc-v tlc-photos'}>
-      {view.photoIds.map((photoId, index) => {
-        const imageUrl = api.getImageUrl(assetId, view.id, photoId);
-        return <PhotoTile key={`${imageUrl}-${index}`} imageUrl={imageUrl} index={index} />;
-      })}
-    </div>
-  );
-}
+const railClass = (isHidden: boolean) =>
+  isHidden ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line';
 
-function CardFooter({ view }: { view: EventView }) {
-  return (
-    <div className="tlc-v tlc-footer">
-      <IconSvg name="calendar-outline" size={13} color={colors.textMuted} />
-      <div dir="auto" className="tlc-t tlc-footer-text">
-        {view.date ? formatDateFull(view.date) : '-'}
-      </div>
-      {view.creator ? (
-        <>
-          <IconSvg
-            name="person-outline"
-            size={13}
-            color={colors.textMuted}
-            className="tlc-creator-icon"
-          />
-          <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
-            {view.creator}
-          </div>
-        </>
-      ) : null}
-    </div>
-  );
-}
-
-function CardBox({ onLongPress, children }: { onLongPress?: () => void; children: ReactNode }) {
-  const longPress = useLongPress(onLongPress);
-  return (
-    <div className="tlc-v tlc-card" {...longPress}>
-      {children}
-    </div>
-  );
-}
-
-/** One row of the timeline: a piece of the rail with the type's dot, and the event's card. */
+/**
+ * One row of the timeline: a piece of the rail with the type's dot, and the event's card. One
+ * component for all that takes no state of its own, since every component costs its mount.
+ */
 export const TimelineEventCard = memo(function TimelineEventCard({
   event,
   isFirst,
@@ -313,23 +209,85 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   onDelete,
   assetId,
 }: CardProps) {
+  const api = useApi();
   const view = eventView(event);
   const deleteEntry =
     view.isManual && onDelete !== undefined ? () => onDelete(view.id, view.title) : undefined;
+  const longPress = useLongPress(deleteEntry);
+  const photoCount = view.photoIds.length;
+
   return (
     <div className="tlc-v tlc-row">
-      <RailSegment view={view} isFirst={isFirst} isLast={isLast} />
-      <CardBox onLongPress={deleteEntry}>
-        <TitleRow view={view} onDelete={deleteEntry} />
+      <div className="tlc-v tlc-rail">
+        <div className={railClass(isFirst)} data-testid="rail-above" />
+        <div
+          className="tlc-v tlc-dot"
+          data-testid="event-dot"
+          style={{ backgroundColor: view.color }}
+        >
+          {iconSvg(view.icon, 16, colors.white)}
+        </div>
+        <div className={railClass(isLast)} data-testid="rail-below" />
+      </div>
+      <div className="tlc-v tlc-card" {...longPress}>
+        <div className="tlc-v tlc-title-row">
+          <div dir="auto" className="tlc-t tlc-title">
+            {view.title}
+          </div>
+          {view.isManual ? (
+            <div className="tlc-v tlc-badge">
+              <div dir="auto" className="tlc-t tlc-badge-text">
+                MANUELL
+              </div>
+            </div>
+          ) : null}
+          {deleteEntry ? (
+            <button
+              type="button"
+              role="button"
+              aria-label="Eintrag loeschen"
+              className="tlc-v tlc-button tlc-delete"
+              onClick={deleteEntry}
+            >
+              {iconSvg('trash-outline', 18, colors.textMuted)}
+            </button>
+          ) : null}
+        </div>
         {view.description ? (
           <div dir="auto" className="tlc-t tlc-description">
             {view.description}
           </div>
         ) : null}
         {view.document ? <DocumentButton document={view.document} assetId={assetId} /> : null}
-        <EventPhotos view={view} assetId={assetId} />
-        <CardFooter view={view} />
-      </CardBox>
+        {photoCount > 0 ? (
+          <div
+            className={
+              photoCount > PHOTOS_WITHOUT_SCROLLING
+                ? 'tlc-v tlc-photos tlc-photos-scroll'
+                : 'tlc-v tlc-photos'
+            }
+          >
+            {view.photoIds.map((photoId, index) => {
+              const imageUrl = api.getImageUrl(assetId, view.id, photoId);
+              return <PhotoTile key={`${imageUrl}-${index}`} imageUrl={imageUrl} index={index} />;
+            })}
+          </div>
+        ) : null}
+        <div className="tlc-v tlc-footer">
+          {iconSvg('calendar-outline', 13, colors.textMuted)}
+          <div dir="auto" className="tlc-t tlc-footer-text">
+            {view.date ? formatDateFull(view.date) : '-'}
+          </div>
+          {view.creator ? (
+            <>
+              {iconSvg('person-outline', 13, colors.textMuted, 'tlc-creator-icon')}
+              <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
+                {view.creator}
+              </div>
+            </>
+          ) : null}
+        </div>
+      </div>
     </div>
   );
 });
