@@ -122,6 +122,34 @@ describe('the timeline', () => {
     await page.getByRole('button', { name: 'Schliessen' }).waitFor({ state: 'detached' });
   });
 
+  test('photos are fetched as their cards come near the screen, each once', async () => {
+    await server.addAsset({ pin: '310001', name: 'Fotowand', events: 50, photoEvery: 1 });
+    await signIn(page);
+    await addByPin(page, '310001');
+    const photoUrls = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/images/')) photoUrls.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Fotowand' }).click();
+    await page.locator('[data-testid="auth-image-photo"]').first().waitFor();
+    // Every card of the page is there, but only the photos around the screen are asked for.
+    await page.getByRole('button', { name: 'Foto 1' }).nth(49).waitFor({ state: 'attached' });
+    const nearTop = new Set(photoUrls).size;
+    assert.ok(nearTop > 0 && nearTop < 30, `${nearTop} photos fetched at the top`);
+
+    const lastTile = page.getByRole('button', { name: 'Foto 1' }).nth(49);
+    await lastTile.scrollIntoViewIfNeeded();
+    await lastTile.locator('[data-testid="auth-image-photo"]').waitFor();
+    await page.getByRole('button', { name: 'Foto 1' }).first().scrollIntoViewIfNeeded();
+    await page
+      .getByRole('button', { name: 'Foto 1' })
+      .first()
+      .locator('[data-testid="auth-image-photo"]')
+      .waitFor();
+    assert.ok(new Set(photoUrls).size > nearTop);
+    assert.equal(photoUrls.length, new Set(photoUrls).size, 'a photo was fetched twice');
+  });
+
   test('a photo the server answers with 404 shows the placeholder', async () => {
     await server.setFaults([
       { path: '^/api/mobile/assets/[^/]+/timeline/[^/]+/images/', status: 404 },
