@@ -44,13 +44,20 @@ function installListHelpers() {
    * Resolves with the painted time of the last card the list mounts after `since` cards were
    * there, once `expected` new cards are mounted or no new one came for `quietMs`.
    */
+  const dotsIn = (node) =>
+    node.nodeType === Node.ELEMENT_NODE
+      ? node.querySelectorAll('[data-testid="event-dot"]').length +
+        (node.matches('[data-testid="event-dot"]') ? 1 : 0)
+      : 0;
   const cardsMounted = (since, expected, quietMs = 400) =>
     new Promise((resolve) => {
       let lastChange;
       let painted;
       let mounted = 0;
+      // Counted from what each change adds and removes, so a long list costs no more per change.
+      let count = dots().length;
       const check = () => {
-        const now = dots().length - since;
+        const now = count - since;
         if (now > mounted) {
           mounted = now;
           lastChange = performance.now();
@@ -58,7 +65,13 @@ function installListHelpers() {
         }
         if (mounted >= expected) finish();
       };
-      const observer = new MutationObserver(check);
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) count += dotsIn(node);
+          for (const node of record.removedNodes) count -= dotsIn(node);
+        }
+        check();
+      });
       const finish = () => {
         observer.disconnect();
         clearInterval(timer);

@@ -1,7 +1,7 @@
 // The web's timeline card, drawn with plain elements and one style sheet: a long history mounts
 // hundreds of these, and react-native-web's components cost several times as much to mount.
 // It looks and reads like the phones' card in event_card.tsx.
-import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
@@ -45,11 +45,13 @@ type CardProps = {
 function useLongPress(onLongPress: (() => void) | undefined) {
   const press = useRef<{ x: number; y: number; timer?: ReturnType<typeof setTimeout> }>(null);
   const fired = useRef(false);
-  if (!onLongPress) return undefined;
   const cancel = () => {
     if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
     press.current = null;
   };
+  // A card that goes away while held asks nothing.
+  useEffect(() => cancel, []);
+  if (!onLongPress) return undefined;
   return {
     onPointerDown(event: PointerEvent<HTMLDivElement>) {
       cancel();
@@ -73,6 +75,7 @@ function useLongPress(onLongPress: (() => void) | undefined) {
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
+    onPointerLeave: cancel,
     onClickCapture(event: MouseEvent<HTMLDivElement>) {
       if (!fired.current) return;
       fired.current = false;
