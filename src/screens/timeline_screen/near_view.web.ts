@@ -9,7 +9,6 @@ type NearViewWatcher = (element: Element, onChange: (isNear: boolean) => void) =
 export const NearViewContext = createContext<NearViewWatcher | null | undefined>(undefined);
 
 function createWatcher(scroller: HTMLElement) {
-  if (typeof IntersectionObserver === 'undefined') return null;
   const listeners = new Map<Element, (isNear: boolean) => void>();
   const observer = new IntersectionObserver(
     (entries) => {
@@ -32,13 +31,17 @@ function createWatcher(scroller: HTMLElement) {
  * One observer for every part of the list inside `scroller`: "near" is within a screen's height
  * above or below what is shown, so that a fast scroll still finds photos loaded.
  */
-export function useNearViewWatcher(scroller: HTMLElement | null): NearViewWatcher | null {
+export function useNearViewWatcher(
+  scroller: HTMLElement | null,
+): NearViewWatcher | null | undefined {
+  const canWatch = typeof IntersectionObserver !== 'undefined';
   const watcher = useMemo(
-    () =>
-      scroller && typeof IntersectionObserver !== 'undefined' ? createWatcher(scroller) : null,
-    [scroller],
+    () => (scroller && canWatch ? createWatcher(scroller) : null),
+    [scroller, canWatch],
   );
   useEffect(() => () => watcher?.disconnect(), [watcher]);
+  // Without an observer to tell, every part counts as near.
+  if (!canWatch) return undefined;
   return watcher?.watch ?? null;
 }
 

@@ -45,7 +45,8 @@ const CardGroup = memo(
       </div>
     );
   },
-  // Its own slice of the events, so that a page loaded later leaves the groups before it be.
+  // Each group gets a new slice on every render: compared item by item, so that a page
+  // loaded later leaves the groups before it alone.
   (before, after) =>
     before.start === after.start &&
     before.endsRail === after.endsRail &&
