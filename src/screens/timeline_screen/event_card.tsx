@@ -10,35 +10,26 @@ import {
 } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
-import {
-  colorForType,
-  eventView,
-  type EventDocument,
-  type EventView,
-  type TimelineEvent,
-} from '../../providers/records';
+import { eventView, type EventDocument, type EventView } from '../../providers/records';
 import { colors } from '../../ui/theme';
 import { AuthImage } from './auth_image';
+import {
+  type CardProps,
+  deleteActionOf,
+  DOCUMENT_COLOR,
+  DOCUMENT_TEXT_COLOR,
+  DOT_SIZE,
+  MANUAL_TEXT_COLOR,
+  PHOTOS_WITHOUT_SCROLLING,
+  TOUCH_SIZE,
+} from './card_look';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { showFullscreenImage } from './photo_viewer_host';
 import { Icon } from '../../ui/icon';
 
-const DOCUMENT_COLOR = colorForType('document_uploaded');
-// The same hues, dark enough to read as text on their light tints.
-const MANUAL_TEXT_COLOR = '#9A6108';
-const DOCUMENT_TEXT_COLOR = '#A16000';
-
 // Mouse and keyboard users get a visible delete button; touch users long-press the card.
 const showsDeleteButton = Platform.OS === 'web';
-
-type CardProps = {
-  event: TimelineEvent;
-  isFirst: boolean;
-  isLast: boolean;
-  onDelete?: (eventId: string, title: string) => void;
-  assetId: string;
-};
 
 /** The card's box; only a card that can be deleted listens for a long press. */
 function CardBox({ onLongPress, children }: { onLongPress?: () => void; children: ReactNode }) {
@@ -55,9 +46,6 @@ function CardBox({ onLongPress, children }: { onLongPress?: () => void; children
     </Pressable>
   );
 }
-
-/** Up to this many thumbnails fit the narrowest phone's card without scrolling. */
-const PHOTOS_WITHOUT_SCROLLING = 2;
 
 /** The thumbnails in a row, scrolling sideways only when there are more than fit. */
 function PhotoStrip({ count, children }: { count: number; children: ReactNode }) {
@@ -204,8 +192,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   assetId,
 }: CardProps) {
   const view = eventView(event);
-  const deleteEntry =
-    view.isManual && onDelete !== undefined ? () => onDelete(view.id, view.title) : undefined;
+  const deleteEntry = deleteActionOf(view, onDelete);
 
   return (
     <View style={styles.row}>
@@ -224,9 +211,6 @@ export const TimelineEventCard = memo(function TimelineEventCard({
     </View>
   );
 });
-
-const DOT_SIZE = 30;
-const TOUCH_SIZE = 44;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16 },

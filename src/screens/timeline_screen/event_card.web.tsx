@@ -5,38 +5,30 @@ import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'rea
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
-import {
-  colorForType,
-  eventView,
-  type EventDocument,
-  type TimelineEvent,
-} from '../../providers/records';
+import { eventView, type EventDocument } from '../../providers/records';
 import { iconSvg } from '../../ui/icon.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
+import {
+  type CardProps,
+  deleteActionOf,
+  DOCUMENT_COLOR,
+  DOCUMENT_TEXT_COLOR,
+  DOT_SIZE,
+  MANUAL_TEXT_COLOR,
+  PHOTOS_WITHOUT_SCROLLING,
+  TOUCH_SIZE,
+} from './card_look';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { useImageRequest } from './image_request';
 import { useNearView } from './near_view.web';
 import { showFullscreenImage } from './photo_viewer_host';
 
-const DOCUMENT_COLOR = colorForType('document_uploaded');
-// The same hues, dark enough to read as text on their light tints.
-const MANUAL_TEXT_COLOR = '#9A6108';
-const DOCUMENT_TEXT_COLOR = '#A16000';
-
 /** A press held this long on a deletable card asks to delete it, as on the phones. */
 const LONG_PRESS_MS = 500;
 /** A pointer moving further than this is scrolling, not holding. */
 const LONG_PRESS_SLOP = 10;
-
-type CardProps = {
-  event: TimelineEvent;
-  isFirst: boolean;
-  isLast: boolean;
-  onDelete?: (eventId: string, title: string) => void;
-  assetId: string;
-};
 
 /**
  * Pointer handlers that call `onLongPress` after a held press on the card itself (not on one of
@@ -195,9 +187,6 @@ function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
   );
 }
 
-/** Up to this many thumbnails fit the narrowest phone's card without scrolling. */
-const PHOTOS_WITHOUT_SCROLLING = 2;
-
 const railClass = (isHidden: boolean) =>
   isHidden ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line';
 
@@ -214,8 +203,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
 }: CardProps) {
   const api = useApi();
   const view = eventView(event);
-  const deleteEntry =
-    view.isManual && onDelete !== undefined ? () => onDelete(view.id, view.title) : undefined;
+  const deleteEntry = deleteActionOf(view, onDelete);
   const longPress = useLongPress(deleteEntry);
   const photoCount = view.photoIds.length;
 
@@ -294,9 +282,6 @@ export const TimelineEventCard = memo(function TimelineEventCard({
     </div>
   );
 });
-
-const DOT_SIZE = 30;
-const TOUCH_SIZE = 44;
 
 addStyleSheet(
   'timeline-card-styles',
