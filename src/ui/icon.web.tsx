@@ -27,17 +27,33 @@ type IconProps = {
   testID?: string;
 };
 
+/** The icon's glyph and the box of a line of text at `size`, as the font draws it on the phones. */
+function iconBox(name: IconName, size: number) {
+  const glyph = iconPaths[name];
+  if (!glyph && __DEV__)
+    console.warn(`icon "${name}" is missing from its screen's list in src/ui/icon_names.json`);
+  const advance = glyph?.advance ?? iconEm.units;
+  return {
+    path: glyph?.path ?? '',
+    advance,
+    width: (advance / iconEm.units) * size,
+    height: (iconEm.height / iconEm.units) * size,
+  };
+}
+
 /**
  * An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain
  * elements. A plain function rather than a component, so that it costs no component to mount.
  */
 export function iconSvg(name: IconName, size: number, color: string, className?: string) {
-  const glyph = iconPaths[name];
-  if (!glyph && __DEV__)
-    console.warn(`icon "${name}" is missing from its screen's list in src/ui/icon_names.json`);
-  const advance = glyph?.advance ?? iconEm.units;
-  const width = (advance / iconEm.units) * size;
-  const height = (iconEm.height / iconEm.units) * size;
+  return svgOf(iconBox(name, size), color, className);
+}
+
+function svgOf(
+  { path, advance, width, height }: ReturnType<typeof iconBox>,
+  color: string,
+  className?: string,
+) {
   return (
     <svg
       aria-hidden
@@ -46,7 +62,7 @@ export function iconSvg(name: IconName, size: number, color: string, className?:
       height={height}
       viewBox={`0 0 ${advance} ${iconEm.height}`}
     >
-      <path d={glyph?.path ?? ''} fill={color} />
+      <path d={path} fill={color} />
     </svg>
   );
 }
@@ -56,13 +72,14 @@ export function iconSvg(name: IconName, size: number, color: string, className?:
  * before the first screen, and the box of a line of text at the icon's size, as on the phones.
  */
 export function Icon({ name, size = 12, color = 'black', style, testID }: IconProps) {
-  const glyph = iconPaths[name];
-  const advance = glyph?.advance ?? iconEm.units;
-  const width = (advance / iconEm.units) * size;
-  const height = (iconEm.height / iconEm.units) * size;
+  const box = iconBox(name, size);
   return (
-    <View aria-hidden testID={testID} style={[{ width, height }, style as StyleProp<ViewStyle>]}>
-      {iconSvg(name, size, String(color))}
+    <View
+      aria-hidden
+      testID={testID}
+      style={[{ width: box.width, height: box.height }, style as StyleProp<ViewStyle>]}
+    >
+      {svgOf(box, String(color))}
     </View>
   );
 }
