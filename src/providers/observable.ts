@@ -57,3 +57,8 @@ export function useObservedValue<T extends Observable, V>(
   };
   return useSyncExternalStore(target.subscribe, snapshot, snapshot);
 }
+
+/** Whether two lists hold the same items in the same order: an `isSame` for lists of records. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}

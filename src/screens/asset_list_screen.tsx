@@ -6,9 +6,9 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShared } from '../providers/app_context';
-import { useObservedValue } from '../providers/observable';
+import { sameItems, useObservedValue } from '../providers/observable';
 import type { AssetProvider } from '../providers/asset_provider';
-import { assetView, type AssetRecord, type AssetView } from '../providers/records';
+import { assetView, type AssetView } from '../providers/records';
 import { showAlert } from '../ui/alert_dialog';
 import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
@@ -96,8 +96,6 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
 });
 
 const scannedAssetsOf = (provider: AssetProvider) => provider.scannedAssets;
-const sameRecords = (a: readonly AssetRecord[], b: readonly AssetRecord[]) =>
-  a.length === b.length && a.every((record, index) => record === b[index]);
 
 function EmptyAssetList() {
   return (
@@ -112,7 +110,7 @@ function EmptyAssetList() {
 export function AssetListScreen() {
   const { auth, assets: assetProvider } = useShared();
   // Only a change of the list redraws it, not the timelines' loads while it lies underneath.
-  const records = useObservedValue(assetProvider, scannedAssetsOf, sameRecords);
+  const records = useObservedValue(assetProvider, scannedAssetsOf, sameItems);
   const assets = useMemo(() => records.map(assetView), [records]);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sameItems } from '../../providers/observable';
 import type { TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { TimelineEventCard } from './event_card.web';
@@ -55,10 +56,6 @@ const CardGroup = memo(
     sameItems(before.events, after.events) &&
     sameItems(before.keys, after.keys),
 );
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, index) => item === b[index]);
-}
 
 /**
  * True while a list that had no cards shows its first group only: the screen fills in one
