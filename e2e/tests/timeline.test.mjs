@@ -36,6 +36,31 @@ describe('the timeline', () => {
     await page.locator('[data-testid="event-dot"]').first().waitFor();
   }
 
+  test('the first cards drawn fill the screen, and the rest of the page follows', async () => {
+    await signIn(page);
+    await addByPin(page, '100001');
+    await page.getByRole('button', { name: LONG_HISTORY }).waitFor();
+    const first = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const dots = document.querySelectorAll('[data-testid="event-dot"]');
+            if (dots.length === 0) return;
+            observer.disconnect();
+            // The row around the last dot: its rail and its card.
+            const lastRow = dots[dots.length - 1].parentElement.parentElement;
+            resolve({ count: dots.length, bottom: lastRow.getBoundingClientRect().bottom });
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }),
+    );
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
+    const { count, bottom } = await first;
+    assert.ok(bottom >= page.viewportSize().height, `${count} cards end at ${bottom}px`);
+    assert.ok(count < 50, `${count} cards drawn at once`);
+    await page.locator('[data-testid="event-dot"]').nth(49).waitFor();
+  });
+
   test('pages through 120 events in pages of 50 until the button goes away', async () => {
     await openLongHistory();
     for (const offset of [50, 100]) {

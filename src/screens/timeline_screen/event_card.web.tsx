@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'rea
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
-import { eventView, type EventDocument } from '../../providers/records';
+import { eventView, type EventDocument, type EventView } from '../../providers/records';
 import { iconSvg } from '../../ui/icon.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
@@ -282,6 +282,19 @@ export const TimelineEventCard = memo(function TimelineEventCard({
     </div>
   );
 });
+
+/**
+ * The least height of an event's row by the rules below (a line taken as no taller than its
+ * font), so that a list can tell how many cards surely fill a screen before laying any out.
+ */
+export function leastRowHeight(view: EventView): number {
+  // Margins, border and padding of the card, its title line and its footer.
+  let height = 12 + 2 + 24 + 15 + 8 + 13;
+  if (view.description) height += 4 + 18;
+  if (view.document) height += 2 + TOUCH_SIZE - 6;
+  if (view.photoIds.length > 0) height += 8 + 72;
+  return height;
+}
 
 addStyleSheet(
   'timeline-card-styles',

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { eventView, type TimelineEvent } from '../../providers/records';
+import { textOf, type TimelineEvent } from '../../providers/records';
 import { Icon } from '../../ui/icon';
 import { colors } from '../../ui/theme';
 
@@ -22,7 +22,8 @@ export type TimelineListProps = {
 export function rowKeys(events: readonly TimelineEvent[]): string[] {
   const seen = new Set<string>();
   return events.map((event, index) => {
-    const { id } = eventView(event);
+    // The id alone: the rest of an event's view is made when its card is drawn.
+    const id = textOf(event.id) ?? '';
     if (id === '' || seen.has(id)) return `#${index}`;
     seen.add(id);
     return `id:${id}`;

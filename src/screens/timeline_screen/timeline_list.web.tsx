@@ -1,10 +1,10 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sameItems } from '../../providers/observable';
-import type { TimelineEvent } from '../../providers/records';
+import { eventView, type TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
-import { TimelineEventCard } from './event_card.web';
+import { leastRowHeight, TimelineEventCard } from './event_card.web';
 import { LoadMoreFooter, rowKeys, TimelineEmpty, type TimelineListProps } from './list_parts';
 import { NearViewContext, StartsNearContext, useNearViewWatcher } from './near_view.web';
 
@@ -58,10 +58,25 @@ const CardGroup = memo(
 );
 
 /**
- * True while a list that had no cards shows its first group only: the screen fills in one
- * frame, and the rest of the page follows in the next.
+ * How many cards of the first group surely fill the window: the list lies below the screen's
+ * bar, so filling the window's height fills the list's.
  */
-function useFirstGroupOnly(hasEvents: boolean): boolean {
+function firstScreenCount(events: readonly TimelineEvent[]): number {
+  let count = 0;
+  let height = 0;
+  for (const event of events.slice(0, CARDS_PER_GROUP)) {
+    if (height >= window.innerHeight) break;
+    height += leastRowHeight(eventView(event));
+    count += 1;
+  }
+  return count;
+}
+
+/**
+ * True while a list that had no cards shows only the cards that fill the screen: they come up
+ * in one frame, and the rest of the page follows in the next.
+ */
+function useFirstScreenOnly(hasEvents: boolean): boolean {
   const [isRevealed, setRevealed] = useState(false);
   // A list emptied (a new filter loading) shows its next first page the same way.
   if (!hasEvents && isRevealed) setRevealed(false);
@@ -69,7 +84,7 @@ function useFirstGroupOnly(hasEvents: boolean): boolean {
     if (!hasEvents) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRevealed(true), 0);
+      timer = setTimeout(() => startTransition(() => setRevealed(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -99,13 +114,11 @@ export function TimelineList({
   const watchNearView = useNearViewWatcher(scroller);
   const keys = useMemo(() => rowKeys(events), [events]);
   const eventCount = events.length;
-  const shownCount = useFirstGroupOnly(eventCount > 0)
-    ? Math.min(eventCount, CARDS_PER_GROUP)
-    : eventCount;
+  const shownCount = useFirstScreenOnly(eventCount > 0) ? firstScreenCount(events) : eventCount;
 
   const groups = [];
   for (let start = 0; start < shownCount; start += CARDS_PER_GROUP) {
-    const end = start + CARDS_PER_GROUP;
+    const end = Math.min(start + CARDS_PER_GROUP, shownCount);
     groups.push(
       <CardGroup
         key={start}

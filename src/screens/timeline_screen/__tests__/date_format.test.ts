@@ -1,6 +1,9 @@
 /**
  * @jest-environment ./src/screens/timeline_screen/__tests__/berlin_environment.cjs
  */
+import { format } from 'date-fns/format';
+import { de } from 'date-fns/locale/de';
+
 import { parseDate } from '../../../providers/records';
 import { formatDateFull } from '../date_format';
 
@@ -46,5 +49,33 @@ describe('parseDate and formatDateFull in Central European time', () => {
   it('formats local date-times with German month names on the 24-hour clock', () => {
     expect(formatDateFull(new Date(2025, 9, 7, 9, 5))).toBe('07. Okt. 2025, 09:05');
     expect(formatDateFull(new Date(2024, 11, 31, 23, 59))).toBe('31. Dez. 2024, 23:59');
+  });
+
+  // Every month, the day's ends, and years of fewer than four digits and before year 1.
+  it.each([
+    ...Array.from(
+      { length: 12 },
+      (_, month) => new Date(2024, month, month + 1, month * 2, month * 5),
+    ),
+    new Date(2024, 0, 1, 0, 0),
+    new Date(2024, 11, 31, 23, 59, 59, 999),
+    // An hour the clock skips in spring.
+    new Date(2024, 2, 31, 2, 30),
+    (() => {
+      const date = new Date(2024, 5, 9, 8, 7);
+      date.setFullYear(7);
+      return date;
+    })(),
+    (() => {
+      const date = new Date(2024, 5, 9, 8, 7);
+      date.setFullYear(0);
+      return date;
+    })(),
+  ])('formats %s as date-fns does', (date) => {
+    expect(formatDateFull(date)).toBe(format(date, 'dd. MMM yyyy, HH:mm', { locale: de }));
+  });
+
+  it('refuses an invalid date, as date-fns does', () => {
+    expect(() => formatDateFull(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
