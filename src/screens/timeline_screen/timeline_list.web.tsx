@@ -74,7 +74,7 @@ function firstScreenCount(events: readonly TimelineEvent[]): number {
 
 /**
  * True while a list that had no cards shows only the cards that fill the screen: they come up
- * in one frame, and the rest of the page follows in the next.
+ * in one frame, and the rest of the page follows after it.
  */
 function useFirstScreenOnly(hasEvents: boolean): boolean {
   const [isRevealed, setRevealed] = useState(false);
@@ -84,6 +84,8 @@ function useFirstScreenOnly(hasEvents: boolean): boolean {
     if (!hasEvents) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      // Rendered in slices, so that the first screen's photos arriving meanwhile are drawn
+      // without waiting for the rest of the page.
       timer = setTimeout(() => startTransition(() => setRevealed(true)), 0);
     });
     return () => {
