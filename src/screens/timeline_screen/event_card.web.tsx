@@ -1,7 +1,7 @@
 // The web's timeline card, drawn with plain elements and one style sheet: a long history mounts
 // hundreds of these, and react-native-web's components cost several times as much to mount.
 // It looks and reads like the phones' card in event_card.tsx.
-import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useContext, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
@@ -22,7 +22,7 @@ import {
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { useImageRequest } from './image_request';
-import { useNearView } from './near_view.web';
+import { PhotosNearContext } from './near_view.web';
 import { showFullscreenImage } from './photo_viewer_host';
 
 /** A press held this long on a deletable card asks to delete it, as on the phones. */
@@ -163,15 +163,14 @@ function TilePhoto({ imageUrl }: { imageUrl: string }) {
 }
 
 /**
- * A thumbnail; its photo is fetched once the tile comes near the screen and let go when it is
- * far again, so that a long history holds only the photos around what is shown.
+ * A thumbnail; its photo is fetched once its cards come near the screen and let go when they
+ * are far again, so that a long history holds only the photos around what is shown. Until the
+ * list tells, a photo already in memory shows at once.
  */
 function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
-  const tile = useRef<HTMLButtonElement>(null);
-  const isNear = useNearView(tile, peekPhoto(imageUrl) !== undefined);
+  const isNear = useContext(PhotosNearContext) ?? peekPhoto(imageUrl) !== undefined;
   return (
     <button
-      ref={tile}
       type="button"
       role="button"
       aria-label={`Foto ${index + 1}`}

@@ -45,17 +45,22 @@ export function useNearViewWatcher(
   return watcher?.watch ?? null;
 }
 
-/** Whether parts count as near before the list first tells: true for the cards shown first. */
-export const StartsNearContext = createContext(false);
+/**
+ * Whether the photos of the cards inside are to be loaded, as their group of cards tells them:
+ * undefined until the list first says; outside a group, always.
+ */
+export const PhotosNearContext = createContext<boolean | undefined>(true);
 
 /**
- * Whether the element behind `ref` is near the screen; `startsNear` until the list first tells.
- * Outside such a list everything counts as near.
+ * Whether the element behind `ref` is near the screen: undefined until the list first tells,
+ * unless it `startsNear`. Outside such a list everything counts as near.
  */
-export function useNearView(ref: RefObject<Element | null>, startsNear: boolean): boolean {
+export function useNearView(
+  ref: RefObject<Element | null>,
+  startsNear: boolean,
+): boolean | undefined {
   const watch = useContext(NearViewContext);
-  const groupStartsNear = useContext(StartsNearContext);
-  const [isNear, setNear] = useState(startsNear || groupStartsNear);
+  const [isNear, setNear] = useState<boolean | undefined>(startsNear || undefined);
   useEffect(() => {
     const element = ref.current;
     if (!watch || !element) return undefined;

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sameItems } from '../../providers/observable';
@@ -6,7 +6,12 @@ import { eventView, type TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { leastRowHeight, TimelineEventCard } from './event_card.web';
 import { LoadMoreFooter, rowKeys, TimelineEmpty, type TimelineListProps } from './list_parts';
-import { NearViewContext, StartsNearContext, useNearViewWatcher } from './near_view.web';
+import {
+  NearViewContext,
+  PhotosNearContext,
+  useNearView,
+  useNearViewWatcher,
+} from './near_view.web';
 
 /**
  * Cards go in groups that the browser lays out and paints only near the screen: small enough
@@ -29,9 +34,13 @@ type GroupProps = {
 
 const CardGroup = memo(
   function CardGroup({ events, keys, start, endsRail, onDelete, assetId }: GroupProps) {
+    // The group, not each photo, is watched: few elements for the browser to check while
+    // scrolling, and the photos of a group come and go together in one update.
+    const group = useRef<HTMLDivElement>(null);
+    const isNear = useNearView(group, start === 0);
     return (
-      <div className="tll-group">
-        <StartsNearContext.Provider value={start === 0}>
+      <div ref={group} className="tll-group">
+        <PhotosNearContext.Provider value={isNear}>
           {events.map((event, offset) => (
             <TimelineEventCard
               key={keys[offset]}
@@ -42,7 +51,7 @@ const CardGroup = memo(
               assetId={assetId}
             />
           ))}
-        </StartsNearContext.Provider>
+        </PhotosNearContext.Provider>
       </div>
     );
   },
