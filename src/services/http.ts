@@ -138,12 +138,12 @@ function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
 /** One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. */
 export async function exchange(request: Exchange): Promise<Answer> {
   const controller = new AbortController();
-  const timeout = new ApiError(TIMEOUT_MESSAGE, { url: request.url });
-  let hasTimedOut = false;
+  // Made only when it happens: an error's stack costs, and a long timeline asks for many photos.
+  let timeout: ApiError | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      hasTimedOut = true;
+      timeout = new ApiError(TIMEOUT_MESSAGE, { url: request.url });
       reject(timeout);
       controller.abort();
     }, request.timeoutMs);
@@ -163,7 +163,7 @@ export async function exchange(request: Exchange): Promise<Answer> {
     controller.abort();
     // A browser's fetch rejects with its own AbortError as soon as the signal fires, which
     // may settle before the time-out's rejection is seen.
-    throw hasTimedOut ? timeout : error;
+    throw timeout ?? error;
   } finally {
     clearTimeout(timer);
   }
