@@ -137,8 +137,12 @@ function installListHelpers() {
       }
       await settle(10, 3000);
     },
-    /** Scrolls from the top to the end at `speed` px/s, moving once per frame. */
-    async scrollPass(speed) {
+    /**
+     * Scrolls from the top to the end at `speed` px/s, moving once per frame. `countBlank` looks
+     * for blank list area in every frame: nine hit tests a frame, whose cost the frame rate of
+     * that pass then carries too.
+     */
+    async scrollPass(speed, countBlank) {
       const list = scroller();
       list.scrollTop = 0;
       await settle(10, 3000);
@@ -155,7 +159,7 @@ function installListHelpers() {
         const step = (now) => {
           frames += 1;
           // What the last frame showed, before this frame moves the list on.
-          if (hasBlank(list)) blankFrames += 1;
+          if (countBlank && hasBlank(list)) blankFrames += 1;
           // Counting every card is a walk over the whole list: a few times a second is enough.
           if (frames % 8 === 1) mostCards = Math.max(mostCards, dots().length);
           const end = list.scrollHeight - list.clientHeight;
@@ -306,12 +310,15 @@ async function measureRun(ctx, page, rate, { eventCount, scrollRates }) {
     await page.evaluate(() => window.__list.scrollToEnd());
     const heapAllLoaded = await ctx.heapBytes(page);
 
+    // A finger's fling leaves no pointer over the list; the mouse of the clicks above would be
+    // hit-tested and sent pointer events on every frame of the pass.
+    await page.mouse.move(-1, -1);
     const scrolls = {};
     for (const scrollRate of scrollRates) {
       await ctx.throttle(page, scrollRate);
       scrolls[scrollRate] = await page.evaluate(
-        (speed) => window.__list.scrollPass(speed),
-        scrollSpeed,
+        ([speed, countBlank]) => window.__list.scrollPass(speed, countBlank),
+        [scrollSpeed, scrollRate === blankRate],
       );
     }
     await ctx.throttle(page, 1);
@@ -423,7 +430,7 @@ export default {
         meets: rates.every((rate) => heap(rate) <= 3),
       }),
       row({
-        figure: `scrolling through ${eventCount} events at ${scrollSpeed} px/s: frames per second`,
+        figure: `scrolling through ${eventCount} events at ${scrollSpeed} px/s: frames per second (${blankRate}x: while counting blank frames)`,
         at: scrollPer((r) => scrollAt(r, (s) => s.fps).toFixed(0)),
         budget: `>= 50 at ${slow}x`,
         meets: scrollAt(slow, (s) => s.fps) >= 50,
@@ -437,12 +444,10 @@ export default {
         meets: scrollAt(slow, (s) => s.longTasks) <= 10,
       }),
       row({
-        figure: '  frames with blank list area',
-        at: scrollPer((r) => {
-          const blank = scrollAt(r, (s) => s.blankFrames);
-          const frames = scrollAt(r, (s) => s.frames);
-          return `${blank} of ${frames}`;
-        }),
+        figure: `  frames with blank list area (counted at ${blankRate}x only)`,
+        at: {
+          [blankRate]: `${scrollAt(blankRate, (s) => s.blankFrames)} of ${scrollAt(blankRate, (s) => s.frames)}`,
+        },
         budget: `0 at ${blankRate}x`,
         meets: scrollAt(blankRate, (s) => s.blankFrames) === 0,
       }),
