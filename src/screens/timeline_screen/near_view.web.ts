@@ -14,7 +14,7 @@ function createWatcher(scroller: HTMLElement) {
     (entries) => {
       for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
     },
-    { root: scroller, rootMargin: '100% 0px' },
+    { root: scroller, rootMargin: '200% 0px' },
   );
   const watch: NearViewWatcher = (element, onChange) => {
     listeners.set(element, onChange);
@@ -28,8 +28,9 @@ function createWatcher(scroller: HTMLElement) {
 }
 
 /**
- * One observer for every part of the list inside `scroller`: "near" is within a screen's height
- * above or below what is shown, so that a fast scroll still finds photos loaded.
+ * One observer for every part of the list inside `scroller`: "near" is within two screens'
+ * height above or below what is shown, so that a fast scroll still finds photos loaded, and a
+ * part's photos arrive while the browser is not yet drawing it, which costs it next to nothing.
  */
 export function useNearViewWatcher(
   scroller: HTMLElement | null,
