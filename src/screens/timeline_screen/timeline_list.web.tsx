@@ -15,11 +15,13 @@ import {
 
 /**
  * Cards go in groups that the browser lays out and paints only near the screen: small enough
- * that a group coming into view fits in a frame, few enough that there is little to check.
+ * that a group coming into view fits in a frame, few enough that the browser's work for each
+ * group on every frame of a scroll stays small (groups of 20 scrolled with fewer long frames at
+ * 4x CPU throttling than groups of 5, 10, 30 or 50).
  */
-const CARDS_PER_GROUP = 10;
+const CARDS_PER_GROUP = 20;
 /** What a group not yet drawn is taken to measure, until it is first drawn. */
-const GROUP_HEIGHT_GUESS = 1500;
+const GROUP_HEIGHT_GUESS = CARDS_PER_GROUP * 135;
 
 type GroupProps = {
   events: readonly TimelineEvent[];
