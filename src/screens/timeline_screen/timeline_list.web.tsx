@@ -20,7 +20,7 @@ import {
  * 4x CPU throttling than groups of 5, 10, 30 or 50).
  */
 const CARDS_PER_GROUP = 20;
-/** What a group not yet drawn is taken to measure, until it is first drawn. */
+/** What a group not yet drawn is taken to measure until first drawn: a card is about 135 px. */
 const GROUP_HEIGHT_GUESS = CARDS_PER_GROUP * 135;
 
 type GroupProps = {
