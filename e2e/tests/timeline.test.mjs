@@ -157,10 +157,11 @@ describe('the timeline', () => {
     });
     await page.getByRole('button', { name: 'Fotowand' }).click();
     await page.locator('[data-testid="auth-image-photo"]').first().waitFor();
-    // Every card of the page is there, but only the photos around the screen are asked for.
+    // Every card of the page is there, but only the photos of the cards within a few screens
+    // are asked for, not the page's fifty.
     await page.getByRole('button', { name: 'Foto 1' }).nth(49).waitFor({ state: 'attached' });
     const nearTop = new Set(photoUrls).size;
-    assert.ok(nearTop > 0 && nearTop < 30, `${nearTop} photos fetched at the top`);
+    assert.ok(nearTop > 0 && nearTop < 50, `${nearTop} photos fetched at the top`);
 
     const lastTile = page.getByRole('button', { name: 'Foto 1' }).nth(49);
     await lastTile.scrollIntoViewIfNeeded();

@@ -2,6 +2,7 @@ import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sameItems } from '../../providers/observable';
+import { TIMELINE_PAGE_SIZE } from '../../services/api_service';
 import { eventView, type TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { leastRowHeight, TimelineEventCard } from './event_card.web';
@@ -16,10 +17,10 @@ import {
 /**
  * Cards go in groups that the browser lays out and paints only near the screen: small enough
  * that a group coming into view fits in a frame, few enough that the browser's work for each
- * group on every frame of a scroll stays small (groups of 20 scrolled with fewer long frames at
- * 4x CPU throttling than groups of 5, 10, 30 or 50).
+ * group on every frame of a scroll stays small. Half a page, so that a page loaded later
+ * leaves the groups before it alone.
  */
-const CARDS_PER_GROUP = 20;
+const CARDS_PER_GROUP = TIMELINE_PAGE_SIZE / 2;
 /** What a group not yet drawn is taken to measure until first drawn: a card is about 135 px. */
 const GROUP_HEIGHT_GUESS = CARDS_PER_GROUP * 135;
 
