@@ -295,6 +295,9 @@ export function leastRowHeight(view: EventView): number {
   return height;
 }
 
+// A scrolling list repaints the cards near the screen every few hundred pixels. Each row is
+// contained, so that a row painted before can be reused as it is, and the card's shadow has no
+// blur: a blurred one cost more to paint than all the rest of the card.
 addStyleSheet(
   'timeline-card-styles',
   `${baseRules('tlc-v', 'tlc-t')}
@@ -302,13 +305,13 @@ addStyleSheet(
 .tlc-spin{animation:tlc-spin .75s linear infinite}
 @keyframes tlc-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 .tlc-button{cursor:pointer;touch-action:manipulation}
-.tlc-row{flex-direction:row;padding-left:16px;padding-right:16px}
+.tlc-row{flex-direction:row;padding-left:16px;padding-right:16px;contain:paint}
 .tlc-rail{width:${DOT_SIZE}px;align-items:center}
 .tlc-line{flex:1 1 0%;width:2px;background-color:${colors.border}}
 .tlc-line.tlc-hidden{background-color:transparent}
 .tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
 .tlc-v svg{display:block;flex-shrink:0;overflow:visible}
-.tlc-card{flex:1 1 0%;margin:6px 0 6px 12px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 4px}
+.tlc-card{flex:1 1 0%;margin:6px 0 6px 12px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 0}
 .tlc-title-row{flex-direction:row;align-items:center;gap:8px}
 .tlc-title{flex:1 1 0%;font-size:15px;font-weight:600;color:${colors.text}}
 .tlc-badge{padding:2px 6px;border-radius:4px;background-color:rgba(243,156,18,.15)}
