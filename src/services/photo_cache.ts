@@ -21,10 +21,17 @@ export class PhotoCache {
   private readonly entries = new Map<string, Entry>();
   private totalBytes = 0;
   private generation = 0;
+  private readonly waiting: (() => void)[] = [];
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * Fetches start in later tasks, `startsPerTask` at a time: each costs the page's thread a
+   * few milliseconds, and the tiles that ask are mounted many at once, as a list draws them.
+   */
   constructor(
     private readonly maxBytes: number,
     private readonly makeDisplayable: (bytes: Uint8Array) => DisplayableImage,
+    private readonly startsPerTask = 2,
   ) {}
 
   /** Bytes of the photos held in memory. */
@@ -76,6 +83,12 @@ export class PhotoCache {
 
   private async load(api: ApiService, url: string): Promise<DisplayableImage | null> {
     const generation = this.generation;
+    await new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.startTimer ??= setTimeout(this.startWaiting, 0);
+    });
+    // Nothing asked for before a clear is fetched after it.
+    if (generation !== this.generation) return null;
     const bytes = await api.fetchImageBytes(url);
     const entry = this.entries.get(url);
     if (generation !== this.generation || !entry) return null;
@@ -97,6 +110,11 @@ export class PhotoCache {
     this.trim();
     return image;
   }
+
+  private readonly startWaiting = () => {
+    for (const start of this.waiting.splice(0, this.startsPerTask)) start();
+    this.startTimer = this.waiting.length > 0 ? setTimeout(this.startWaiting, 0) : undefined;
+  };
 
   private trim(): void {
     for (const [url, entry] of this.entries) {

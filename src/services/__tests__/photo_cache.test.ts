@@ -125,4 +125,26 @@ describe('PhotoCache', () => {
     itemAt(pending, 2).answer(10);
     expect(await after).not.toBeNull();
   });
+
+  it('starts a few fetches per task, in the order asked, and none asked before a clear', async () => {
+    const { api, fetches, pending } = fakeApi();
+    const cache = new PhotoCache(1000, displayable().make, 2);
+    const asked = ['u/1', 'u/2', 'u/3', 'u/4', 'u/5'].map((url) => cache.acquire(api, url));
+    expect(fetches).not.toHaveBeenCalled();
+    const startedPerTask = [];
+    for (let task = 0; task < 3; task += 1) {
+      await settle();
+      startedPerTask.push(fetches.mock.calls.length);
+    }
+    expect(startedPerTask).toEqual([2, 4, 5]);
+    expect(pending.map(({ url }) => url)).toEqual(['u/1', 'u/2', 'u/3', 'u/4', 'u/5']);
+
+    const queued = ['u/6', 'u/7', 'u/8'].map((url) => cache.acquire(api, url));
+    await settle();
+    cache.clear();
+    await settle();
+    expect(pending.map(({ url }) => url).slice(5)).toEqual(['u/6', 'u/7']);
+    for (const fetch of pending) fetch.answer(10);
+    expect(await Promise.all([...asked, ...queued])).toEqual(Array(8).fill(null));
+  });
 });
