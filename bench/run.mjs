@@ -27,22 +27,6 @@ const flag = (name) => {
   const index = args.indexOf(name);
   return index >= 0 ? args[index + 1] : undefined;
 };
-/**
- * Milliseconds of the same script loop, the median of three: how fast this machine runs just
- * now. A shared machine's speed drifts by a third within minutes, which no load average shows.
- */
-function referenceMs() {
-  const times = [];
-  for (let round = 0; round < 3; round += 1) {
-    // A store on every step, so that the compiler cannot drop the loop.
-    const cell = new Float64Array(1);
-    const start = performance.now();
-    for (let i = 0; i < 1e8; i += 1) cell[0] += Math.sqrt(i);
-    times.push(performance.now() - start);
-  }
-  return Math.round(times.sort((a, b) => a - b)[1]);
-}
-
 const isSmoke = args.includes('--smoke');
 const skipBuild = args.includes('--no-build');
 const runs = Number(flag('--runs') ?? (isSmoke ? 1 : 3));
@@ -74,7 +58,6 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vellora-bench-'));
 const stopServer = (await startServer({ root, port, dataDir, webRoot: webDir })).stop;
 const ctx = createContext({ baseUrl, port, isSmoke, runs, rates, app });
 const loadBefore = loadavg();
-const speedBefore = referenceMs();
 const table = [];
 const raw = {};
 try {
@@ -91,16 +74,12 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 const loadAfter = loadavg();
-const speedAfter = referenceMs();
 
 console.log('');
 printTable(table, rates);
 const load = (values) => values.map((v) => v.toFixed(1)).join(' / ');
 console.log(
   `\n${cpus().length} CPUs; load average (1 / 5 / 15 min) ${load(loadBefore)} before, ${load(loadAfter)} after`,
-);
-console.log(
-  `the same script loop: ${speedBefore} ms before, ${speedAfter} ms after (compare runs only where these agree)`,
 );
 
 mkdirSync(resultsDir, { recursive: true });
@@ -115,8 +94,6 @@ const output = {
     browser: browserVersion,
     loadBefore,
     loadAfter,
-    referenceMsBefore: speedBefore,
-    referenceMsAfter: speedAfter,
   },
   smoke: isSmoke,
   runs,
