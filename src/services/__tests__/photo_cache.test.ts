@@ -144,7 +144,7 @@ describe('PhotoCache', () => {
     cache.clear();
     await settle();
     expect(pending.map(({ url }) => url).slice(5)).toEqual(['u/6', 'u/7']);
-    for (const fetch of pending) fetch.answer(10);
+    for (const request of pending) request.answer(10);
     expect(await Promise.all([...asked, ...queued])).toEqual(Array(8).fill(null));
   });
 });
