@@ -85,8 +85,12 @@ describe('the timeline', () => {
       r.url().includes('type=document_uploaded%2Cdocument_deleted'),
     );
     await page.getByRole('button', { name: 'Dokumente' }).click();
-    await filtered;
-    await page.getByText('Dokument hochgeladen').first().waitFor();
+    const events = await (await filtered).json();
+    // The first screen's cards come first and the rest of the page follows.
+    await page
+      .locator('[data-testid="event-dot"]')
+      .nth(events.length - 1)
+      .waitFor();
     const titles = await page.getByText(/^(Dokument hochgeladen|Dokument gelöscht)$/).count();
     const others = await page.locator('[data-testid="event-dot"]').count();
     assert.equal(titles, others);
