@@ -21,8 +21,8 @@ export class PhotoCache {
   private readonly entries = new Map<string, Entry>();
   private totalBytes = 0;
   private generation = 0;
+  /** Fetches not yet started; a task to start some is scheduled while any are waiting. */
   private readonly waiting: (() => void)[] = [];
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * Fetches start in later tasks, `startsPerTask` at a time: each costs the page's thread a
@@ -84,8 +84,7 @@ export class PhotoCache {
   private async load(api: ApiService, url: string): Promise<DisplayableImage | null> {
     const generation = this.generation;
     await new Promise<void>((resolve) => {
-      this.waiting.push(resolve);
-      this.startTimer ??= setTimeout(this.startWaiting, 0);
+      if (this.waiting.push(resolve) === 1) setTimeout(this.startWaiting, 0);
     });
     // Nothing asked for before a clear is fetched after it.
     if (generation !== this.generation) return null;
@@ -113,7 +112,7 @@ export class PhotoCache {
 
   private readonly startWaiting = () => {
     for (const start of this.waiting.splice(0, this.startsPerTask)) start();
-    this.startTimer = this.waiting.length > 0 ? setTimeout(this.startWaiting, 0) : undefined;
+    if (this.waiting.length > 0) setTimeout(this.startWaiting, 0);
   };
 
   private trim(): void {
