@@ -41,40 +41,12 @@ function iconBox(name: IconName, size: number) {
   };
 }
 
-/** Class names of the icon images made so far, by glyph, size and colour. */
-const imageClasses = new Map<string, string>();
-let imageSheet: CSSStyleSheet | null = null;
-
-function imageClass(name: IconName, size: number, color: string): string {
-  const key = `${name} ${size} ${color}`;
-  let className = imageClasses.get(key);
-  if (className === undefined) {
-    className = `icon-image-${imageClasses.size}`;
-    imageClasses.set(key, className);
-    const { path, advance, width, height } = iconBox(name, size);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${advance} ${iconEm.height}"><path d="${path}" fill="${color}"/></svg>`;
-    if (!imageSheet && typeof document !== 'undefined') {
-      const style = document.createElement('style');
-      style.id = 'icon-images';
-      document.head.appendChild(style);
-      imageSheet = style.sheet;
-    }
-    imageSheet?.insertRule(
-      `.${className}{display:block;flex-shrink:0;width:${width}px;height:${height}px;background:url("data:image/svg+xml,${encodeURIComponent(svg)}") 0 0/100% 100% no-repeat}`,
-      imageSheet.cssRules.length,
-    );
-  }
-  return className;
-}
-
 /**
- * An icon as an element whose background is the glyph, sized like a line of text at `size`:
- * for long lists of plain elements, since the browser draws such an element far more cheaply
- * than an inline `svg` when a stretch of the list first comes into view.
+ * An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain
+ * elements. A plain function rather than a component, so that it costs no component to mount.
  */
-export function iconImage(name: IconName, size: number, color: string, className?: string) {
-  const image = imageClass(name, size, color);
-  return <span aria-hidden className={className ? `${image} ${className}` : image} />;
+export function iconSvg(name: IconName, size: number, color: string, className?: string) {
+  return svgOf(iconBox(name, size), color, className);
 }
 
 function svgOf(
