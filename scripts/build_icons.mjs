@@ -7,6 +7,8 @@
 //   src/ui/icons/SCREEN.web.ts        the same for a screen loaded later ("laterScreens"),
 //                                     which imports src/ui/icons/SCREEN for them; on the phones
 //                                     (src/ui/icons/SCREEN.ts) the font has them already
+//   src/ui/icons/glyph_font.web.ts    every glyph as a WOFF2 font in script, for the web's parts
+//                                     that draw icons as text (src/ui/icon_text.web.tsx)
 // Run `npm run icons` after changing the list; `--check` fails when an output is stale.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -40,6 +42,7 @@ if (unknown.length) throw new Error(`not in the icon font: ${unknown.join(', ')}
 const codePoints = Object.fromEntries(names.map((name) => [name, sourceGlyphs[name]]));
 const text = names.map((name) => String.fromCodePoint(codePoints[name])).join('');
 const subset = await subsetFont(sourceFont, text, { targetFormat: 'truetype' });
+const webFont = await subsetFont(sourceFont, text, { targetFormat: 'woff2' });
 
 const font = new hb.Font(new hb.Face(new hb.Blob(sourceFont)));
 const upem = font.face.upem;
@@ -107,6 +110,7 @@ const header =
 const formatted = async (path, source) =>
   prettier.format(source, { ...(await prettier.resolveConfig(path)), filepath: path });
 const glyphsPath = join(root, 'src/ui/icon_glyphs.ts');
+const webFontPath = join(root, 'src/ui/icons/glyph_font.web.ts');
 const pathsPath = join(root, 'src/ui/icon_paths.ts');
 const outputs = new Map([
   [join(root, 'assets/fonts/vellora_icons.ttf'), subset],
@@ -126,6 +130,14 @@ const outputs = new Map([
         `export const iconEm = { units: ${upem}, height: ${lineHeight} };\n\n` +
         `export type IconPaths = Partial<Record<IconName, { advance: number; path: string }>>;\n\n` +
         `export const firstIconPaths: IconPaths = ${JSON.stringify(glyphsOf(groups.firstScreens), null, 2)};\n`,
+    ),
+  ],
+  [
+    webFontPath,
+    await formatted(
+      webFontPath,
+      `${header}/** The icon font as WOFF2, in base64: every glyph of src/ui/icon_glyphs.ts. */\n` +
+        `export const glyphFontBase64 =\n  '${webFont.toString('base64')}';\n`,
     ),
   ],
   ...(await Promise.all(

@@ -137,7 +137,7 @@ describe('sign-in, scanning and the asset list', () => {
     assert.deepEqual(await listedNames(page), ['Schaltschrank Nord']);
   });
 
-  test('icons are drawn inline on every screen: no font is fetched, each has its outline', async () => {
+  test('icons are drawn inline on every screen: no font is fetched, each has its outline or glyph', async () => {
     const fonts = [];
     page.on('request', (request) => {
       if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts.push(request.url());
@@ -172,7 +172,39 @@ describe('sign-in, scanning and the asset list', () => {
 
     await page.locator('[data-testid="asset-row"]').click();
     await page.locator('[data-testid="event-dot"]').first().waitFor();
-    await expectDrawn('timeline', 8);
+    // The list's five under it and the bar's two buttons.
+    await expectDrawn('timeline', 7);
+    // The cards draw theirs as text, in a font the page makes from bytes of its own script:
+    // each glyph must come out of that font, not the browser's fallback for unknown ones.
+    const glyphs = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 40;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      const pixels = (font, text) => {
+        context.clearRect(0, 0, 40, 40);
+        context.font = font;
+        context.fillText(text, 4, 30);
+        return context.getImageData(0, 0, 40, 40).data;
+      };
+      return [...document.querySelectorAll('span[aria-hidden]')].map((icon) => {
+        const { fontFamily } = getComputedStyle(icon);
+        const own = pixels(`24px ${fontFamily}, serif`, icon.textContent);
+        const fallback = pixels('24px serif', icon.textContent);
+        return {
+          loaded: [...document.fonts].some(
+            (face) => face.family === fontFamily && face.status === 'loaded',
+          ),
+          inked: own.some((value, i) => i % 4 === 3 && value > 0),
+          ownGlyph: own.some((value, i) => value !== fallback[i]),
+        };
+      });
+    });
+    // The first card's dot, date and author at least.
+    assert.ok(glyphs.length >= 3, `${glyphs.length} glyphs in the cards`);
+    assert.deepEqual(
+      glyphs.filter((glyph) => !(glyph.loaded && glyph.inked && glyph.ownGlyph)),
+      [],
+    );
     assert.deepEqual(fonts, []);
   });
 

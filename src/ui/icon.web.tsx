@@ -41,27 +41,9 @@ function iconBox(name: IconName, size: number) {
   };
 }
 
-/**
- * An icon as a bare `svg`, sized like a line of text at `size`: for parts drawn as plain
- * elements. A plain function rather than a component, so that it costs no component to mount.
- */
-export function iconSvg(name: IconName, size: number, color: string, className?: string) {
-  return svgOf(iconBox(name, size), color, className);
-}
-
-function svgOf(
-  { path, advance, width, height }: ReturnType<typeof iconBox>,
-  color: string,
-  className?: string,
-) {
+function svgOf({ path, advance, width, height }: ReturnType<typeof iconBox>, color: string) {
   return (
-    <svg
-      aria-hidden
-      className={className}
-      width={width}
-      height={height}
-      viewBox={`0 0 ${advance} ${iconEm.height}`}
-    >
+    <svg aria-hidden width={width} height={height} viewBox={`0 0 ${advance} ${iconEm.height}`}>
       <path d={path} fill={color} />
     </svg>
   );

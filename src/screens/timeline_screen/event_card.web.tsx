@@ -6,7 +6,7 @@ import { memo, useContext, useEffect, useRef, type MouseEvent, type PointerEvent
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
 import { eventView, type EventDocument, type EventView } from '../../providers/records';
-import { iconSvg } from '../../ui/icon.web';
+import { iconText } from '../../ui/icon_text.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
 import {
@@ -125,7 +125,7 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
       <div className="tlc-v tlc-document">
         {isDownloading
           ? spinner(20, DOCUMENT_COLOR)
-          : iconSvg('download-outline', 16, DOCUMENT_COLOR)}
+          : iconText('download-outline', 16, DOCUMENT_COLOR)}
         <div dir="auto" className="tlc-t tlc-document-name tlc-one-line">
           {document.fileName}
         </div>
@@ -155,7 +155,7 @@ function TilePhoto({ imageUrl }: { imageUrl: string }) {
         <div className="tlc-v tlc-placeholder" data-testid={`auth-image-${imageRequest.status}`}>
           {imageRequest.status === 'loading'
             ? spinner(20, colors.textMuted)
-            : iconSvg('image-outline', 24, colors.textMuted)}
+            : iconText('image-outline', 24, colors.textMuted)}
         </div>
       )}
     </>
@@ -215,7 +215,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
           data-testid="event-dot"
           style={{ backgroundColor: view.color }}
         >
-          {iconSvg(view.icon, 16, colors.white)}
+          {iconText(view.icon, 16, colors.white)}
         </div>
         <div className={railClass(isLast)} data-testid="rail-below" />
       </div>
@@ -239,7 +239,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
               className="tlc-v tlc-button tlc-delete"
               onClick={deleteEntry}
             >
-              {iconSvg('trash-outline', 18, colors.textMuted)}
+              {iconText('trash-outline', 18, colors.textMuted)}
             </button>
           ) : null}
         </div>
@@ -264,13 +264,13 @@ export const TimelineEventCard = memo(function TimelineEventCard({
           </div>
         ) : null}
         <div className="tlc-v tlc-footer">
-          {iconSvg('calendar-outline', 13, colors.textMuted)}
+          {iconText('calendar-outline', 13, colors.textMuted)}
           <div dir="auto" className="tlc-t tlc-footer-text">
             {view.date ? formatDateFull(view.date) : '-'}
           </div>
           {view.creator ? (
             <>
-              {iconSvg('person-outline', 13, colors.textMuted, 'tlc-creator-icon')}
+              {iconText('person-outline', 13, colors.textMuted, 'tlc-creator-icon')}
               <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
                 {view.creator}
               </div>
