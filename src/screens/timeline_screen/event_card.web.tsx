@@ -186,12 +186,14 @@ function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
   );
 }
 
-const railClass = (isHidden: boolean) =>
-  isHidden ? 'tlc-v tlc-line tlc-hidden' : 'tlc-v tlc-line';
+const railClass = (isFirst: boolean, isLast: boolean) =>
+  `tlc-v tlc-rail${isFirst ? ' tlc-rail-first' : ''}${isLast ? ' tlc-rail-last' : ''}`;
 
 /**
  * One row of the timeline: a piece of the rail with the type's dot, and the event's card. One
  * component for all that takes no state of its own, since every component costs its mount.
+ * The rail is the line itself, the dot over it: each element costs the browser its share of
+ * drawing a group of cards.
  */
 export const TimelineEventCard = memo(function TimelineEventCard({
   event,
@@ -208,8 +210,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
 
   return (
     <div className="tlc-v tlc-row">
-      <div className="tlc-v tlc-rail">
-        <div className={railClass(isFirst)} data-testid="rail-above" />
+      <div className={railClass(isFirst, isLast)}>
         <div
           className="tlc-v tlc-dot"
           data-testid="event-dot"
@@ -217,7 +218,6 @@ export const TimelineEventCard = memo(function TimelineEventCard({
         >
           {iconText(view.icon, 16, colors.white)}
         </div>
-        <div className={railClass(isLast)} data-testid="rail-below" />
       </div>
       <div className="tlc-v tlc-card" {...longPress}>
         <div className="tlc-v tlc-title-row">
@@ -295,6 +295,10 @@ export function leastRowHeight(view: EventView): number {
   return height;
 }
 
+const RAIL_WIDTH = 2;
+/** How far the dot reaches out on either side of the rail. */
+const DOT_OVERHANG = (DOT_SIZE - RAIL_WIDTH) / 2;
+
 // A scrolling list repaints the cards near the screen every few hundred pixels. The card's
 // shadow has no blur, since a blurred one cost more to paint than all the rest of the card, and
 // each row's paint is contained, which made the repaints a further third cheaper.
@@ -305,13 +309,14 @@ addStyleSheet(
 .tlc-spin{animation:tlc-spin .75s linear infinite}
 @keyframes tlc-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 .tlc-button{cursor:pointer;touch-action:manipulation}
-.tlc-row{flex-direction:row;padding-left:16px;padding-right:16px;contain:paint}
-.tlc-rail{width:${DOT_SIZE}px;align-items:center}
-.tlc-line{flex:1 1 0%;width:2px;background-color:${colors.border}}
-.tlc-line.tlc-hidden{background-color:transparent}
-.tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
+.tlc-row{flex-direction:row;padding-left:${16 + DOT_OVERHANG}px;padding-right:16px;contain:paint}
+.tlc-rail{width:${RAIL_WIDTH}px;justify-content:center;background-color:${colors.border}}
+.tlc-rail-first{background:linear-gradient(transparent 50%,${colors.border} 50%)}
+.tlc-rail-last{background:linear-gradient(${colors.border} 50%,transparent 50%)}
+.tlc-rail-first.tlc-rail-last{background:none}
+.tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;margin:0 -${DOT_OVERHANG}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
 .tlc-v svg{display:block;flex-shrink:0;overflow:visible}
-.tlc-card{flex:1 1 0%;margin:6px 0 6px 12px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 0}
+.tlc-card{flex:1 1 0%;margin:6px 0 6px ${12 + DOT_OVERHANG}px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 0}
 .tlc-title-row{flex-direction:row;align-items:center;gap:8px}
 .tlc-title{flex:1 1 0%;font-size:15px;font-weight:600;color:${colors.text}}
 .tlc-badge{padding:2px 6px;border-radius:4px;background-color:rgba(243,156,18,.15)}
