@@ -20,8 +20,8 @@ function addGlyphFont() {
 addGlyphFont();
 
 /**
- * An icon as a glyph of text, in the box of a line of text at `size` as the phones draw their
- * icon font: for parts that draw icons in numbers, since a glyph costs the browser far less
+ * An icon as a glyph of text, in the box of a line of text at `size` (its advance wide) as the
+ * phones draw their icon font: for parts that draw icons in numbers, since a glyph costs the browser far less
  * to lay out and paint than an `svg`. A plain function, so that it costs no component to mount.
  */
 export function iconText(name: IconName, size: number, color: string, className?: string) {
@@ -30,7 +30,7 @@ export function iconText(name: IconName, size: number, color: string, className?
     <span
       aria-hidden
       className={className ? `vg-icon ${className}` : 'vg-icon'}
-      style={{ width: size, height, fontSize: size, lineHeight: `${height}px`, color }}
+      style={{ height, fontSize: size, lineHeight: `${height}px`, color }}
     >
       {String.fromCodePoint(iconGlyphs[name])}
     </span>
