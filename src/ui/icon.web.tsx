@@ -27,6 +27,9 @@ type IconProps = {
   testID?: string;
 };
 
+/** The height of a line of text in the icon font at `size`. */
+export const iconLineHeight = (size: number) => (iconEm.height / iconEm.units) * size;
+
 /** The icon's glyph and the box of a line of text at `size`, as the font draws it on the phones. */
 function iconBox(name: IconName, size: number) {
   const glyph = iconPaths[name];
@@ -37,7 +40,7 @@ function iconBox(name: IconName, size: number) {
     path: glyph?.path ?? '',
     advance,
     width: (advance / iconEm.units) * size,
-    height: (iconEm.height / iconEm.units) * size,
+    height: iconLineHeight(size),
   };
 }
 

@@ -1,5 +1,5 @@
 import { iconGlyphs, type IconName } from './icon_glyphs';
-import { iconEm } from './icon_paths';
+import { iconLineHeight } from './icon.web';
 import { glyphFontBase64 } from './icons/glyph_font.web';
 import { addStyleSheet } from './plain_styles.web';
 
@@ -25,7 +25,7 @@ addGlyphFont();
  * to lay out and paint than an `svg`. A plain function, so that it costs no component to mount.
  */
 export function iconText(name: IconName, size: number, color: string, className?: string) {
-  const height = (iconEm.height / iconEm.units) * size;
+  const height = iconLineHeight(size);
   return (
     <span
       aria-hidden
