@@ -21,8 +21,9 @@ addGlyphFont();
 
 /**
  * An icon as a glyph of text, in the box of a line of text at `size` (its advance wide) as the
- * phones draw their icon font: for parts that draw icons in numbers, since a glyph costs the browser far less
- * to lay out and paint than an `svg`. A plain function, so that it costs no component to mount.
+ * phones draw their icon font: for parts that draw icons in numbers, since a glyph costs the
+ * browser far less to lay out and paint than an `svg`. A plain function, so that it costs no
+ * component to mount.
  */
 export function iconText(name: IconName, size: number, color: string, className?: string) {
   const height = iconLineHeight(size);
