@@ -1,0 +1,393 @@
+import { onChanceToSend as platformChanceToSend } from '../platform/connectivity';
+import {
+  outboxStorage,
+  StorageFullError,
+  type OutboxRecord,
+  type OutboxStorage,
+} from '../platform/outbox_storage';
+import type { PhotoFile } from '../platform/photo_file';
+import { randomId } from '../platform/random_id';
+import type { ApiService } from '../services/api_service';
+import { Observable } from './observable';
+import { checkArrival } from './outbox_arrival';
+import { sendFailureOf, OutboxFullError, StorageFullProblem } from './outbox_failures';
+
+/** A manual entry as the user entered it. */
+export type EntryDraft = {
+  readonly title: string;
+  readonly description: string;
+  readonly createdAt: Date;
+  readonly photos: readonly PhotoFile[] | null;
+};
+
+/** An entry kept on the device until the server has it. */
+export type OutboxEntry = {
+  readonly key: string;
+  readonly assetId: string;
+  readonly draft: EntryDraft;
+  /** `refused`: the server refused it; it is not sent again unless the user says so. */
+  readonly state: 'waiting' | 'sending' | 'refused';
+  /** The share of a photo upload's bytes sent, 0 to 1, where the platform reports it. */
+  readonly sentShare?: number;
+  /** The server's message, once refused. */
+  readonly refusal?: string;
+};
+
+/** What one user keeps on one device at most; past that, saving refuses, dropping nothing. */
+export const OUTBOX_LIMITS = { entries: 200, photoBytes: 500 * 1024 * 1024 };
+export const FIRST_PAUSE_MS = 5_000;
+export const LONGEST_PAUSE_MS = 10 * 60_000;
+
+type Owner = { id: string; author: string };
+type TryOutcome = 'sent' | 'refused' | 'unreachable' | 'signedOut' | 'waiting';
+
+export type OutboxOptions = {
+  storage?: OutboxStorage;
+  makeKey?: () => string;
+  onChanceToSend?: (listener: () => void) => () => void;
+};
+
+const NO_ENTRIES: readonly OutboxEntry[] = Object.freeze([]);
+
+/** The server, company and user signed in, or undefined while nobody is. */
+function ownerOf(api: ApiService): Owner | undefined {
+  const { serverUrl, companySlug, username } = api;
+  if (!api.hasToken || !serverUrl || !companySlug || !username) return undefined;
+  return { id: JSON.stringify([serverUrl, companySlug, username]), author: username };
+}
+
+function draftOf(record: OutboxRecord): EntryDraft {
+  return {
+    title: record.title,
+    description: record.description,
+    createdAt: new Date(record.createdAt),
+    photos: record.photos.length > 0 ? record.photos : null,
+  };
+}
+
+/**
+ * New manual entries, written to the device first and then sent by themselves: at sign-in,
+ * when the connection or the app comes back, and after growing pauses while the server
+ * cannot be reached. One try at a time, oldest first, each with the entry's own key.
+ */
+export class OutboxStore extends Observable {
+  /** Called once an entry is on the server, before it leaves the outbox's entries. */
+  onSent?: (assetId: string) => Promise<void>;
+  private readonly api: ApiService;
+  private readonly storage: OutboxStorage;
+  private readonly makeKey: () => string;
+  private readonly chanceToSend: (listener: () => void) => () => void;
+  private owner?: Owner;
+  private opening?: Promise<void>;
+  // Changes with every sign-in and sign-out: work of an earlier one leaves the state alone.
+  private session = 0;
+  private records: readonly OutboxRecord[] = [];
+  private byAsset = new Map<string, readonly OutboxEntry[]>();
+  private sending?: { key: string; sentShare?: number };
+  private readonly inSheet = new Set<string>();
+  private freshRefusals: readonly string[] = [];
+  private pauseMs = FIRST_PAUSE_MS;
+  private notBefore = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+  private isRunning = false;
+  private isRunAgain = false;
+  private stopListening?: () => void;
+
+  constructor(api: ApiService, options: OutboxOptions = {}) {
+    super();
+    this.api = api;
+    this.storage = options.storage ?? outboxStorage;
+    this.makeKey = options.makeKey ?? randomId;
+    this.chanceToSend = options.onChanceToSend ?? platformChanceToSend;
+  }
+
+  /** The asset's entries not yet on the server, oldest first. */
+  entries(assetId: string): readonly OutboxEntry[] {
+    return this.byAsset.get(assetId) ?? NO_ENTRIES;
+  }
+
+  /** Every entry of the signed-in user not yet on the server. */
+  get count(): number {
+    return this.records.length;
+  }
+
+  /** Entries refused since the app started and not yet answered by the user. */
+  get refusedEntries(): readonly OutboxEntry[] {
+    return this.freshRefusals.flatMap((key) => this.entryOf(key) ?? []);
+  }
+
+  /** Loads the signed-in user's entries and starts sending them. */
+  open(): Promise<void> {
+    const owner = ownerOf(this.api);
+    if (owner?.id === this.owner?.id && this.opening) {
+      this.sendNow();
+      return this.opening;
+    }
+    this.close();
+    if (!owner) return Promise.resolve();
+    const session = this.session;
+    this.owner = owner;
+    this.opening = this.storage.list(owner.id).then((records) => {
+      if (session !== this.session) return;
+      this.records = records;
+      this.changed();
+      this.stopListening = this.chanceToSend(() => this.sendNow());
+      this.sendNow();
+    });
+    return this.opening;
+  }
+
+  /** Forgets the user's entries in memory; on the device they wait for the next sign-in. */
+  close(): void {
+    this.session += 1;
+    this.owner = undefined;
+    this.opening = undefined;
+    this.records = [];
+    this.sending = undefined;
+    this.inSheet.clear();
+    this.freshRefusals = [];
+    this.pauseMs = FIRST_PAUSE_MS;
+    this.notBefore = 0;
+    clearTimeout(this.timer);
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.changed();
+  }
+
+  /**
+   * Keeps the entry on the device, then starts sending it. Fails, keeping nothing, when the
+   * device or the outbox's bounds have no room for it.
+   */
+  async add(assetId: string, draft: EntryDraft, replacing?: string): Promise<void> {
+    await this.opening;
+    const owner = this.owner;
+    if (!owner) throw new Error('Nicht angemeldet');
+    const photos = draft.photos ?? [];
+    const kept = this.records.filter((record) => record.key !== replacing);
+    const keptBytes = kept.reduce(
+      (sum, record) => sum + record.photos.reduce((total, photo) => total + photo.size, 0),
+      0,
+    );
+    if (
+      kept.length >= OUTBOX_LIMITS.entries ||
+      keptBytes + (await this.storage.sizeOf(photos)) > OUTBOX_LIMITS.photoBytes
+    ) {
+      throw new OutboxFullError();
+    }
+    const replaced = replacing === undefined ? undefined : this.find(replacing);
+    let record: OutboxRecord;
+    try {
+      record = await this.storage.add(
+        {
+          key: this.makeKey(),
+          owner: owner.id,
+          assetId,
+          title: draft.title,
+          description: draft.description,
+          createdAt: draft.createdAt.toISOString(),
+          savedAt: Date.now(),
+          // An entry whose earlier try may have arrived is checked for before it is sent.
+          isUnsure: replaced?.isUnsure,
+        },
+        photos,
+      );
+    } catch (error) {
+      if (error instanceof StorageFullError) throw new StorageFullProblem();
+      throw error;
+    }
+    if (this.owner !== owner) return;
+    this.records = [...this.records, record];
+    if (replacing !== undefined) await this.discard(replacing);
+    else this.changed();
+    this.sendNow();
+  }
+
+  /** Hands a refused entry to the sheet; it stays on the device until saved again or dropped. */
+  takeForSheet(key: string): OutboxEntry | undefined {
+    const entry = this.entryOf(key);
+    if (!entry) return undefined;
+    this.inSheet.add(key);
+    this.freshRefusals = this.freshRefusals.filter((each) => each !== key);
+    this.changed();
+    return entry;
+  }
+
+  /** Drops an entry for good: the user discarded it. */
+  async discard(key: string): Promise<void> {
+    if (this.sending?.key === key) return;
+    await this.storage.remove(key);
+    this.forget(key);
+  }
+
+  /** Tries again now what waits, unless the server asked for a longer pause. */
+  sendNow = (): void => {
+    this.pauseMs = FIRST_PAUSE_MS;
+    if (Date.now() < this.notBefore) {
+      this.schedule(this.notBefore - Date.now());
+      return;
+    }
+    void this.run();
+  };
+
+  private async run(): Promise<void> {
+    if (this.isRunning) {
+      this.isRunAgain = true;
+      return;
+    }
+    this.isRunning = true;
+    clearTimeout(this.timer);
+    try {
+      await this.runRounds(this.session);
+    } finally {
+      this.isRunning = false;
+    }
+    if (this.isRunAgain) await this.run();
+  }
+
+  private async runRounds(session: number): Promise<void> {
+    for (;;) {
+      this.isRunAgain = false;
+      const outcome = await this.sendAll(session);
+      if (session !== this.session || outcome === 'signedOut') return;
+      if (outcome !== 'sent') {
+        this.schedule(Math.max(this.pauseMs, this.notBefore - Date.now()));
+        this.pauseMs = Math.min(this.pauseMs * 2, LONGEST_PAUSE_MS);
+        return;
+      }
+      this.pauseMs = FIRST_PAUSE_MS;
+      if (!this.isRunAgain) return;
+    }
+  }
+
+  /** One try of each entry that waits; 'sent' when none is left waiting. */
+  private async sendAll(session: number): Promise<TryOutcome> {
+    let result: TryOutcome = 'sent';
+    for (const { key } of this.records) {
+      const record = this.find(key);
+      if (session !== this.session) return 'signedOut';
+      if (!record || record.refusal !== undefined || this.inSheet.has(key)) continue;
+      const outcome = await this.sendOne(record, session);
+      if (outcome === 'unreachable' || outcome === 'signedOut') return outcome;
+      if (outcome === 'waiting') result = 'waiting';
+    }
+    return result;
+  }
+
+  private async sendOne(record: OutboxRecord, session: number): Promise<TryOutcome> {
+    const author = this.owner?.author ?? '';
+    this.setSending(record.key);
+    if (record.isUnsure) {
+      const arrival = await checkArrival(this.api, {
+        ...draftOf(record),
+        assetId: record.assetId,
+        photoCount: record.photos.length,
+        author,
+      });
+      if (arrival === 'arrived') return this.arrived(record, session);
+      if (arrival !== 'absent') {
+        this.setSending(undefined);
+        return arrival === 'checkFailed' ? 'unreachable' : 'waiting';
+      }
+    }
+    // Until an answer says otherwise, this try may reach the server unseen.
+    await this.update({ ...record, isUnsure: true });
+    const { title, description, createdAt, photos } = draftOf(record);
+    try {
+      await this.api.createTimelineEntry(record.assetId, title, description, createdAt, photos, {
+        idempotencyKey: record.key,
+        onUploadProgress: (sent, total) => this.reportSent(record.key, sent, total),
+      });
+    } catch (error) {
+      const failure = sendFailureOf(error);
+      if (failure.retryAfterMs !== undefined) {
+        this.notBefore = Date.now() + failure.retryAfterMs;
+      }
+      await this.update({
+        ...record,
+        isUnsure: !failure.isAnswered,
+        refusal: failure.outcome === 'refused' ? failure.message : undefined,
+      });
+      if (failure.outcome === 'refused' && session === this.session) {
+        this.freshRefusals = [...this.freshRefusals, record.key];
+      }
+      this.setSending(undefined);
+      return failure.outcome;
+    }
+    return this.arrived(record, session);
+  }
+
+  private async arrived(record: OutboxRecord, session: number): Promise<TryOutcome> {
+    await this.storage.remove(record.key);
+    if (session === this.session) await this.onSent?.(record.assetId);
+    if (session === this.session) this.forget(record.key);
+    return 'sent';
+  }
+
+  /** Writes the record's new state, and shows it while the same user is signed in. */
+  private async update(record: OutboxRecord): Promise<void> {
+    try {
+      await this.storage.update(record);
+    } catch {
+      // The state in memory still guides this run; the device keeps the older state.
+    }
+    if (!this.find(record.key)) return;
+    this.records = this.records.map((each) => (each.key === record.key ? record : each));
+    this.changed();
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.run(), delayMs);
+  }
+
+  private setSending(key: string | undefined): void {
+    this.sending = key === undefined ? undefined : { key };
+    this.changed();
+  }
+
+  private reportSent(key: string, sent: number, total: number): void {
+    if (this.sending?.key !== key || total <= 0) return;
+    const share = Math.min(1, sent / total);
+    // Whole percents are all a reader can see; finer steps would only redraw.
+    if (Math.floor(share * 100) === Math.floor((this.sending.sentShare ?? -1) * 100)) return;
+    this.sending = { key, sentShare: share };
+    this.changed();
+  }
+
+  private find(key: string): OutboxRecord | undefined {
+    return this.records.find((record) => record.key === key);
+  }
+
+  private entryOf(key: string): OutboxEntry | undefined {
+    const record = this.find(key);
+    return record && this.entries(record.assetId).find((entry) => entry.key === key);
+  }
+
+  private forget(key: string): void {
+    this.records = this.records.filter((record) => record.key !== key);
+    this.inSheet.delete(key);
+    this.freshRefusals = this.freshRefusals.filter((each) => each !== key);
+    if (this.sending?.key === key) this.sending = undefined;
+    this.changed();
+  }
+
+  /** Makes the entries shown again from the records, then notifies. */
+  private changed(): void {
+    const byAsset = new Map<string, OutboxEntry[]>();
+    for (const record of this.records) {
+      if (this.inSheet.has(record.key)) continue;
+      const isSending = this.sending?.key === record.key;
+      const entry: OutboxEntry = {
+        key: record.key,
+        assetId: record.assetId,
+        draft: draftOf(record),
+        state: record.refusal !== undefined ? 'refused' : isSending ? 'sending' : 'waiting',
+        sentShare: isSending ? this.sending?.sentShare : undefined,
+        refusal: record.refusal,
+      };
+      byAsset.set(record.assetId, [...(byAsset.get(record.assetId) ?? []), entry]);
+    }
+    this.byAsset = byAsset;
+    this.notifyListeners();
+  }
+}
