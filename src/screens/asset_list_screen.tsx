@@ -107,15 +107,9 @@ function EmptyAssetList() {
   );
 }
 
-export function AssetListScreen() {
-  const { auth, assets: assetProvider } = useShared();
-  // Only a change of the list redraws it, not the timelines' loads while it lies underneath.
-  const records = useObservedValue(assetProvider, scannedAssetsOf, sameItems);
-  const assets = useMemo(() => records.map(assetView), [records]);
-  const navigation = useNavigation<Navigation>();
-  const insets = useSafeAreaInsets();
-
-  const confirmRemove = useCallback(
+/** Asks before an asset leaves the list. */
+function useConfirmRemove(assetProvider: AssetProvider) {
+  return useCallback(
     (id: string, name: string) => {
       showAlert({
         title: 'Asset entfernen',
@@ -132,6 +126,68 @@ export function AssetListScreen() {
     },
     [assetProvider],
   );
+}
+
+/** The navy bar: sign-out at the left (after asking), the scanner at the right. */
+function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }) {
+  const confirmLogout = () => {
+    showAlert({
+      title: 'Abmelden',
+      message: 'Moechtest du dich wirklich abmelden?',
+      actions: [
+        { text: 'Abmelden', style: 'destructive', onPress: onSignOut },
+        { text: 'Abbrechen', style: 'cancel' },
+      ],
+    });
+  };
+  return (
+    <TopBar
+      title="Meine Assets"
+      left={
+        // Mirrored so the arrow points out of the door to the left.
+        <BarButton
+          icon="log-out-outline"
+          label="Abmelden"
+          onPress={confirmLogout}
+          iconStyle={styles.mirrored}
+        />
+      }
+      right={<BarButton icon="add" size={28} label="Asset hinzufuegen" onPress={onAdd} />}
+    />
+  );
+}
+
+function AssetRows({
+  assets,
+  onOpen,
+  onDelete,
+}: {
+  assets: readonly AssetView[];
+  onOpen(assetId: string): void;
+  onDelete(id: string, name: string): void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <FlatList
+      data={assets}
+      keyExtractor={keyOf}
+      // FlatList's default draws ten screens ahead and behind: with hundreds of assets that
+      // is a hundred rows mounted off screen before the list settles. One screen either way
+      // keeps the start as quick as with a short list; the rows are light enough to keep up.
+      windowSize={3}
+      contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
+      renderItem={({ item }) => <AssetRow asset={item} onOpen={onOpen} onDelete={onDelete} />}
+    />
+  );
+}
+
+export function AssetListScreen() {
+  const { auth, assets: assetProvider } = useShared();
+  // Only a change of the list redraws it, not the timelines' loads while it lies underneath.
+  const records = useObservedValue(assetProvider, scannedAssetsOf, sameItems);
+  const assets = useMemo(() => records.map(assetView), [records]);
+  const navigation = useNavigation<Navigation>();
+  const confirmRemove = useConfirmRemove(assetProvider);
   const openTimeline = useCallback(
     (assetId: string) => {
       // Its first page is on the way while the timeline screen comes up.
@@ -141,54 +197,16 @@ export function AssetListScreen() {
     [assetProvider, navigation],
   );
 
-  const confirmLogout = () => {
-    showAlert({
-      title: 'Abmelden',
-      message: 'Moechtest du dich wirklich abmelden?',
-      actions: [
-        { text: 'Abmelden', style: 'destructive', onPress: () => void auth.logout() },
-        { text: 'Abbrechen', style: 'cancel' },
-      ],
-    });
-  };
-
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <TopBar
-        title="Meine Assets"
-        left={
-          // Mirrored so the arrow points out of the door to the left.
-          <BarButton
-            icon="log-out-outline"
-            label="Abmelden"
-            onPress={confirmLogout}
-            iconStyle={styles.mirrored}
-          />
-        }
-        right={
-          <BarButton
-            icon="add"
-            size={28}
-            label="Asset hinzufuegen"
-            onPress={() => navigation.navigate('Scanner')}
-          />
-        }
+      <AssetListBar
+        onSignOut={() => void auth.logout()}
+        onAdd={() => navigation.navigate('Scanner')}
       />
       <View style={styles.main} role="main">
         {assets.length > 0 ? (
-          <FlatList
-            data={assets}
-            keyExtractor={keyOf}
-            // FlatList's default draws ten screens ahead and behind: with hundreds of assets that
-            // is a hundred rows mounted off screen before the list settles. One screen either way
-            // keeps the start as quick as with a short list; the rows are light enough to keep up.
-            windowSize={3}
-            contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
-            renderItem={({ item }) => (
-              <AssetRow asset={item} onOpen={openTimeline} onDelete={confirmRemove} />
-            )}
-          />
+          <AssetRows assets={assets} onOpen={openTimeline} onDelete={confirmRemove} />
         ) : (
           <EmptyAssetList />
         )}

@@ -25,7 +25,7 @@ import {
 } from './card_look';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
-import { showFullscreenImage } from './photo_viewer_host';
+import { showFullscreenImage } from '../../ui/photo_viewer_state';
 import { Icon } from '../../ui/icon';
 
 // Mouse and keyboard users get a visible delete button; touch users long-press the card.
@@ -141,16 +141,16 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
 function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
   const api = useApi();
   if (view.photoIds.length === 0) return null;
+  const imageUrls = view.photoIds.map((photoId) => api.getImageUrl(assetId, view.id, photoId));
   return (
-    <PhotoStrip count={view.photoIds.length}>
-      {view.photoIds.map((photoId, index) => {
-        const imageUrl = api.getImageUrl(assetId, view.id, photoId);
+    <PhotoStrip count={imageUrls.length}>
+      {imageUrls.map((imageUrl, index) => {
         return (
           <Pressable
             key={`${imageUrl}-${index}`}
             accessibilityRole="button"
             accessibilityLabel={`Foto ${index + 1}`}
-            onPress={() => showFullscreenImage(imageUrl)}
+            onPress={() => showFullscreenImage(imageUrls, index)}
             style={styles.thumbnail}
           >
             <AuthImage imageUrl={imageUrl} api={api} />
