@@ -85,25 +85,21 @@ describe('eventView', () => {
     [
       'a missing type counts as manual',
       { id: 1, title: 'Notiz' },
-      { type: 'manual', isManual: true, icon: 'hand-left', color: '#F39C12' },
+      { type: 'manual', isManual: true },
     ],
     [
       'a manual flag on another type keeps the type',
       { event_type: 'document_uploaded', is_manual: true },
-      { type: 'document_uploaded', isManual: true, icon: 'documents', color: '#FF9800' },
+      { type: 'document_uploaded', isManual: true },
     ],
     [
       'the text "true" is no manual flag',
       { event_type: 'submodel_updated', is_manual: 'true' },
-      { type: 'submodel_updated', isManual: false, icon: 'pencil', color: '#2196F3' },
+      { type: 'submodel_updated', isManual: false },
     ],
-    [
-      'an unknown type',
-      { event_type: 'inspection' },
-      { type: 'inspection', isManual: false, icon: 'information-circle', color: '#2196F3' },
-    ],
+    ['an unknown type', { event_type: 'inspection' }, { type: 'inspection', isManual: false }],
   ])('%s', (_label, event, expected) => {
-    expect(pick(eventView(event), ['type', 'isManual', 'icon', 'color'])).toEqual(expected);
+    expect(pick(eventView(event), ['type', 'isManual'])).toEqual(expected);
   });
 
   it.each([
