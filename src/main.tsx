@@ -41,6 +41,7 @@ import { assetView, type AssetRecord } from './providers/records';
 import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
+import { unlistedAssetNotice } from './screens/unlisted_notice';
 import type { RootStackParamList } from './screens/navigation_types';
 import { AlertHost } from './hosts/alert_host';
 import { FailedEntryAlerts } from './hosts/failed_entry_alerts';
@@ -107,8 +108,10 @@ function TimelineRoute({
   // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
   const [asset] = useState(() => findAsset(assets.scannedAssets, route.params.assetId));
   useEffect(() => {
-    // An address of an asset that is not on the list leads to the list.
-    if (!asset) navigation.popTo('Home');
+    // An address of an asset that is not on the list leads to the list, which says why.
+    if (asset) return;
+    unlistedAssetNotice.show();
+    navigation.popTo('Home');
   }, [asset, navigation]);
 
   if (!asset) return null;

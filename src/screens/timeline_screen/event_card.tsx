@@ -14,15 +14,17 @@ import { eventView, type EventDocument, type EventView } from '../../providers/r
 import { colors } from '../../ui/theme';
 import { AuthImage } from './auth_image';
 import {
+  colorForType,
   type CardProps,
   deleteActionOf,
   DOCUMENT_COLOR,
   DOCUMENT_TEXT_COLOR,
   DOT_SIZE,
+  iconForType,
   MANUAL_TEXT_COLOR,
   PHOTOS_WITHOUT_SCROLLING,
   TOUCH_SIZE,
-} from './card_look';
+} from './card_model';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { showFullscreenImage } from '../../ui/photo_viewer_state';
@@ -77,8 +79,8 @@ function RailSegment({
   return (
     <View style={styles.rail}>
       <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
-      <View style={[styles.dot, { backgroundColor: view.color }]} testID="event-dot">
-        <Icon name={view.icon} size={16} color={colors.white} />
+      <View style={[styles.dot, { backgroundColor: colorForType(view.type) }]} testID="event-dot">
+        <Icon name={iconForType(view.type)} size={16} color={colors.white} />
       </View>
       <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
     </View>

@@ -10,15 +10,17 @@ import { iconText } from '../../ui/icon_text.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
 import {
+  colorForType,
   type CardProps,
   deleteActionOf,
   DOCUMENT_COLOR,
   DOCUMENT_TEXT_COLOR,
   DOT_SIZE,
+  iconForType,
   MANUAL_TEXT_COLOR,
   PHOTOS_WITHOUT_SCROLLING,
   TOUCH_SIZE,
-} from './card_look';
+} from './card_model';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { useImageRequest } from './image_request';
@@ -216,9 +218,9 @@ export const TimelineEventCard = memo(function TimelineEventCard({
         <div
           className="tlc-v tlc-dot"
           data-testid="event-dot"
-          style={{ backgroundColor: view.color }}
+          style={{ backgroundColor: colorForType(view.type) }}
         >
-          {iconText(view.icon, 16, colors.white)}
+          {iconText(iconForType(view.type), 16, colors.white)}
         </div>
       </div>
       <div className="tlc-v tlc-card" {...longPress}>
