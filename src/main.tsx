@@ -140,6 +140,12 @@ async function init({ api, auth, assets }: SharedObjects): Promise<void> {
   } catch {
     // An unreadable stored list is left in place and overwritten by the next scan.
   }
+  // The entries kept on the device are the signed-in user's to send; sign-out closes them.
+  const openOutbox = () => {
+    if (auth.isAuthenticated) void assets.outbox.open();
+  };
+  auth.addListener(openOutbox);
+  openOutbox();
 }
 
 /** Restores the sign-in and the scanned assets, then shows the screens of the sign-in state. */

@@ -1,13 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { PhotoFile } from './photo_file';
-import {
-  StorageFullError,
-  type NewOutboxRecord,
-  type OutboxRecord,
-  type OutboxStorage,
-  type StoredPhoto,
-} from './outbox_storage';
+import type { NewOutboxRecord, OutboxRecord, OutboxStorage, StoredPhoto } from './outbox_storage';
+import { StorageFullError } from './storage_full_error';
 
 /** The record as its file holds it: photos by file name, found again under the documents. */
 type KeptRecord = Omit<OutboxRecord, 'photos'> & {
@@ -34,7 +29,8 @@ function isNoSpace(error: unknown): boolean {
 
 function sizeOfFile(photo: PhotoFile): number {
   const info = new File(photo.uri).info();
-  if (!info.exists || info.size === undefined) throw new Error(`Foto nicht gefunden: ${photo.name}`);
+  if (!info.exists || info.size === undefined)
+    throw new Error(`Foto nicht gefunden: ${photo.name}`);
   return info.size;
 }
 
@@ -118,7 +114,10 @@ export const outboxStorage: OutboxStorage = {
     const directory = new Directory(outboxDirectory(), key);
     const kept = await read(directory);
     if (!kept) return;
-    await writeWhole(new File(directory, ENTRY_FILE), JSON.stringify({ ...kept, refusal, isUnsure }));
+    await writeWhole(
+      new File(directory, ENTRY_FILE),
+      JSON.stringify({ ...kept, refusal, isUnsure }),
+    );
   },
   async remove(key) {
     const directory = new Directory(outboxDirectory(), key);

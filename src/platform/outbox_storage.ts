@@ -28,14 +28,6 @@ export type OutboxRecord = {
 /** The record as it is handed to `add`: its photos are still the picked files. */
 export type NewOutboxRecord = Omit<OutboxRecord, 'photos'>;
 
-/** The device has no room for the entry; nothing of it was kept. */
-export class StorageFullError extends Error {
-  constructor(options?: { cause?: unknown }) {
-    super('storage full', options);
-    this.name = 'StorageFullError';
-  }
-}
-
 /** Durable storage of unsent entries: IndexedDB on the web, files in the documents on phones. */
 export type OutboxStorage = {
   /** The owner's records, in the order they were saved. */

@@ -1,11 +1,6 @@
 import type { PhotoFile } from './photo_file';
-import {
-  StorageFullError,
-  type NewOutboxRecord,
-  type OutboxRecord,
-  type OutboxStorage,
-  type StoredPhoto,
-} from './outbox_storage';
+import type { NewOutboxRecord, OutboxRecord, OutboxStorage, StoredPhoto } from './outbox_storage';
+import { StorageFullError } from './storage_full_error';
 
 const DATABASE = 'vellora_outbox';
 const STORE = 'entries';

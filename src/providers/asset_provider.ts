@@ -1,8 +1,9 @@
 import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { ApiProblem, isUnanswered } from '../services/api_problem';
+import { ApiProblem } from '../services/api_problem';
 import { isJsonObject, messageOf, type ApiService } from '../services/api_service';
 import { Observable } from './observable';
+import { OutboxStore, type EntryDraft, type OutboxEntry, type OutboxOptions } from './outbox_store';
 import {
   hasId,
   textOf,
@@ -12,23 +13,7 @@ import {
   type TimelineFilter,
 } from './records';
 
-/** A manual entry as the user entered it. */
-export type EntryDraft = {
-  readonly title: string;
-  readonly description: string;
-  readonly createdAt: Date;
-  readonly photos: readonly PhotoFile[] | null;
-};
-
-/** A manual entry on its way to the server, or one whose creation failed. */
-export type OutgoingEntry = {
-  readonly id: number;
-  readonly draft: EntryDraft;
-  /** The share of a photo upload's bytes sent, 0 to 1, where the platform reports it. */
-  readonly sentShare?: number;
-  /** Set once the creation failed: its message. */
-  readonly failure?: string;
-};
+export type { EntryDraft, OutboxEntry } from './outbox_store';
 
 const ASSETS_KEY = 'scanned_assets';
 /** A prefetched first page older than this is not taken: the user may have waited for a change. */
@@ -43,7 +28,6 @@ type TimelinePrefetch = {
 };
 // One identity for every "no list yet", so renders don't see a new list each time.
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
-const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
 
 export class AssetProvider extends Observable {
   readonly api: ApiService;
@@ -60,15 +44,25 @@ export class AssetProvider extends Observable {
   // The latest first-page load of each asset; pages of an older one, or of a cleared
   // timeline, are dropped.
   private timelineLoadIds = new Map<string, object>();
-  private outgoing = new Map<string, readonly OutgoingEntry[]>();
   private prefetch?: TimelinePrefetch;
-  private entriesToReopen = new Map<string, readonly OutgoingEntry[]>();
-  private nextOutgoingId = 1;
+  /** New entries, kept on the device until the server has them. */
+  readonly outbox: OutboxStore;
 
-  constructor(api: ApiService, store: PreferencesStore = preferences) {
+  constructor(
+    api: ApiService,
+    store: PreferencesStore = preferences,
+    outboxOptions: OutboxOptions = {},
+  ) {
     super();
     this.api = api;
     this.store = store;
+    this.outbox = new OutboxStore(api, outboxOptions);
+    this.outbox.addListener(() => this.notifyListeners());
+    // A timeline tried once is loaded again, so the entry shows as the server has it.
+    this.outbox.onSent = async (assetId) => {
+      this.prefetch = undefined;
+      if (this.#timelineHasMore.has(assetId)) await this.loadTimeline(assetId);
+    };
   }
 
   /** A new read-only copy on every call; the records are the stored ones. */
@@ -146,9 +140,8 @@ export class AssetProvider extends Observable {
     this.#timelines = new Map();
     this.#timelineHasMore = new Map();
     this.timelineLoadIds = new Map();
-    this.outgoing = new Map();
     this.prefetch = undefined;
-    this.entriesToReopen = new Map();
+    this.outbox.close();
     this.#currentFilter = undefined;
     await this.store.remove(ASSETS_KEY);
     this.notifyListeners();
@@ -229,6 +222,10 @@ export class AssetProvider extends Observable {
     ]);
   }
 
+  /**
+   * Keeps the entry on the device and starts sending it; true once it is kept. Whether and
+   * when the server has it shows in `outgoingEntries`.
+   */
   async createManualEntry(
     assetId: string,
     title: string,
@@ -236,121 +233,56 @@ export class AssetProvider extends Observable {
     createdAt: Date,
     photos: readonly PhotoFile[] | null,
   ): Promise<boolean> {
-    this.prefetch = undefined;
-    const entry: OutgoingEntry = {
-      id: this.nextOutgoingId++,
-      draft: { title, description, createdAt, photos },
-    };
-    this.outgoing.set(assetId, Object.freeze([...this.outgoingEntries(assetId), entry]));
-    this.notifyListeners();
-    try {
-      await this.api.createTimelineEntry(assetId, title, description, createdAt, photos, {
-        onUploadProgress: (sent, total) => this.reportSent(assetId, entry.id, sent, total),
-      });
-    } catch (error) {
-      // No answer (a reset connection, a time-out) may have come after the server stored it.
-      if (!isUnanswered(error) || !(await this.hasArrived(assetId, title, createdAt))) {
-        this.#timelineError = messageOf(error);
-        this.changeOutgoing(assetId, entry.id, (current) => ({
-          ...current,
-          failure: messageOf(error),
-        }));
-        this.notifyListeners();
-        return false;
-      }
-    }
-    await this.loadTimeline(assetId);
-    this.changeOutgoing(assetId, entry.id, () => undefined);
-    this.notifyListeners();
-    return true;
-  }
-
-  /** Entries of the asset being sent or failed, oldest first. */
-  outgoingEntries(assetId: string): readonly OutgoingEntry[] {
-    return this.outgoing.get(assetId) ?? NO_ENTRIES;
-  }
-
-  /** The failed entries of every asset, each asset's oldest first. */
-  get failedEntries(): readonly { assetId: string; entry: OutgoingEntry }[] {
-    return [...this.outgoing].flatMap(([assetId, entries]) =>
-      entries.filter((entry) => entry.failure !== undefined).map((entry) => ({ assetId, entry })),
+    return (
+      (await this.saveManualEntry(assetId, { title, description, createdAt, photos })) === undefined
     );
   }
 
-  /** Forgets a failed entry that the user discarded. */
-  dismissFailedEntry(assetId: string, entryId: number): void {
-    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
-    if (entry?.failure === undefined) return;
-    this.changeOutgoing(assetId, entryId, () => undefined);
-    this.notifyListeners();
-  }
-
-  /** Forgets a failed entry and keeps it for the asset's sheet to show again. */
-  retryFailedEntry(assetId: string, entryId: number): void {
-    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
-    if (entry?.failure === undefined) return;
-    this.changeOutgoing(assetId, entryId, () => undefined);
-    this.entriesToReopen.set(assetId, [...(this.entriesToReopen.get(assetId) ?? []), entry]);
-    this.notifyListeners();
-  }
-
-  /** The oldest entry handed back by `retryFailedEntry` for the asset's sheet. */
-  entryToReopen(assetId: string): OutgoingEntry | undefined {
-    return this.entriesToReopen.get(assetId)?.[0];
-  }
-
-  /** Called when the sheet showing the entry closes, whether it was saved or cancelled. */
-  dropEntryToReopen(assetId: string, entryId: number): void {
-    const later = (this.entriesToReopen.get(assetId) ?? []).filter((each) => each.id !== entryId);
-    if (later.length > 0) this.entriesToReopen.set(assetId, later);
-    else this.entriesToReopen.delete(assetId);
-    this.notifyListeners();
-  }
-
   /**
-   * Whether the newest manual entries hold one with this title and date; a server may keep
-   * the date to the second only.
+   * Keeps the entry on the device, in place of `replacing` when given, and starts sending it.
+   * Resolves with the text of the failure when it could not be kept, changing nothing.
    */
-  private async hasArrived(assetId: string, title: string, createdAt: Date): Promise<boolean> {
+  async saveManualEntry(
+    assetId: string,
+    draft: EntryDraft,
+    replacing?: string,
+  ): Promise<string | undefined> {
     try {
-      const events = await this.api.getTimeline(assetId, 0, 'manual');
-      return events.some(
-        (event) =>
-          isJsonObject(event) &&
-          textOf(event.title) === title &&
-          typeof event.created_at === 'string' &&
-          Math.abs(Date.parse(event.created_at) - createdAt.getTime()) < 1000,
-      );
-    } catch {
-      return false;
+      await this.outbox.add(assetId, draft, replacing);
+      return undefined;
+    } catch (error) {
+      return messageOf(error);
     }
   }
 
-  private reportSent(assetId: string, entryId: number, sent: number, total: number): void {
-    const entry = this.outgoingEntries(assetId).find((candidate) => candidate.id === entryId);
-    if (!entry || total <= 0) return;
-    const share = Math.min(1, sent / total);
-    // Whole percents are all a reader can see; finer steps would only redraw.
-    if (Math.floor(share * 100) === Math.floor((entry.sentShare ?? -1) * 100)) return;
-    this.changeOutgoing(assetId, entryId, (current) => ({ ...current, sentShare: share }));
-    this.notifyListeners();
+  /** The asset's entries not yet on the server, oldest first. */
+  outgoingEntries(assetId: string): readonly OutboxEntry[] {
+    return this.outbox.entries(assetId);
   }
 
-  /** Replaces an outgoing entry by what `change` makes of it, or drops it for undefined. */
-  private changeOutgoing(
-    assetId: string,
-    entryId: number,
-    change: (entry: OutgoingEntry) => OutgoingEntry | undefined,
-  ): void {
-    const entries = this.outgoing.get(assetId);
-    if (!entries) return;
-    const changed = entries.flatMap((entry) => {
-      if (entry.id !== entryId) return [entry];
-      const next = change(entry);
-      return next ? [next] : [];
-    });
-    if (changed.length > 0) this.outgoing.set(assetId, Object.freeze(changed));
-    else this.outgoing.delete(assetId);
+  /** The entries refused since the app started and not yet answered, each asset's oldest first. */
+  get failedEntries(): readonly { assetId: string; entry: OutboxEntry }[] {
+    return this.outbox.refusedEntries.map((entry) => ({ assetId: entry.assetId, entry }));
+  }
+
+  /** Drops a refused entry from the device: the user discarded it. */
+  dismissFailedEntry(_assetId: string, key: string): void {
+    void this.outbox.discard(key);
+  }
+
+  /** Hands a refused entry to its asset's sheet, to be saved again or discarded. */
+  retryFailedEntry(_assetId: string, key: string): void {
+    this.outbox.takeForSheet(key);
+  }
+
+  /** The oldest entry handed back by `retryFailedEntry` for the asset's sheet. */
+  entryToReopen(assetId: string): OutboxEntry | undefined {
+    return this.outbox.entryInSheet(assetId);
+  }
+
+  /** Called when the sheet showing the entry closed; an entry neither saved nor dropped stays. */
+  dropEntryToReopen(_assetId: string, key: string): void {
+    this.outbox.releaseFromSheet(key);
   }
 
   async deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {

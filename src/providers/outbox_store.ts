@@ -1,16 +1,12 @@
 import { onChanceToSend as platformChanceToSend } from '../platform/connectivity';
-import {
-  outboxStorage,
-  StorageFullError,
-  type OutboxRecord,
-  type OutboxStorage,
-} from '../platform/outbox_storage';
+import { outboxStorage, type OutboxRecord, type OutboxStorage } from '../platform/outbox_storage';
 import type { PhotoFile } from '../platform/photo_file';
 import { randomId } from '../platform/random_id';
+import { StorageFullError } from '../platform/storage_full_error';
 import type { ApiService } from '../services/api_service';
 import { Observable } from './observable';
 import { checkArrival } from './outbox_arrival';
-import { sendFailureOf, OutboxFullError, StorageFullProblem } from './outbox_failures';
+import { OutboxFullError, sendFailureOf, storageFull } from './outbox_failures';
 
 /** A manual entry as the user entered it. */
 export type EntryDraft = {
@@ -65,6 +61,19 @@ function draftOf(record: OutboxRecord): EntryDraft {
   };
 }
 
+function entryOf(record: OutboxRecord, sending: { key: string; sentShare?: number } | undefined) {
+  const isSending = sending?.key === record.key;
+  const entry: OutboxEntry = {
+    key: record.key,
+    assetId: record.assetId,
+    draft: draftOf(record),
+    state: record.refusal !== undefined ? 'refused' : isSending ? 'sending' : 'waiting',
+    sentShare: isSending ? sending?.sentShare : undefined,
+    refusal: record.refusal,
+  };
+  return entry;
+}
+
 /**
  * New manual entries, written to the device first and then sent by themselves: at sign-in,
  * when the connection or the app comes back, and after growing pauses while the server
@@ -116,13 +125,10 @@ export class OutboxStore extends Observable {
     return this.freshRefusals.flatMap((key) => this.entryOf(key) ?? []);
   }
 
-  /** Loads the signed-in user's entries and starts sending them. */
+  /** Loads the signed-in user's entries and starts sending them; again, it changes nothing. */
   open(): Promise<void> {
     const owner = ownerOf(this.api);
-    if (owner?.id === this.owner?.id && this.opening) {
-      this.sendNow();
-      return this.opening;
-    }
+    if (owner?.id === this.owner?.id && this.opening) return this.opening;
     this.close();
     if (!owner) return Promise.resolve();
     const session = this.session;
@@ -139,6 +145,7 @@ export class OutboxStore extends Observable {
 
   /** Forgets the user's entries in memory; on the device they wait for the next sign-in. */
   close(): void {
+    const wasOpen = this.owner !== undefined;
     this.session += 1;
     this.owner = undefined;
     this.opening = undefined;
@@ -151,7 +158,7 @@ export class OutboxStore extends Observable {
     clearTimeout(this.timer);
     this.stopListening?.();
     this.stopListening = undefined;
-    this.changed();
+    if (wasOpen) this.changed();
   }
 
   /**
@@ -192,7 +199,7 @@ export class OutboxStore extends Observable {
         photos,
       );
     } catch (error) {
-      if (error instanceof StorageFullError) throw new StorageFullProblem();
+      if (error instanceof StorageFullError) throw storageFull();
       throw error;
     }
     if (this.owner !== owner) return;
@@ -210,6 +217,19 @@ export class OutboxStore extends Observable {
     this.freshRefusals = this.freshRefusals.filter((each) => each !== key);
     this.changed();
     return entry;
+  }
+
+  /** The oldest of the asset's entries handed to the sheet. */
+  entryInSheet(assetId: string): OutboxEntry | undefined {
+    const record = this.records.find(
+      (each) => each.assetId === assetId && this.inSheet.has(each.key),
+    );
+    return record && { ...entryOf(record, undefined), state: 'refused' };
+  }
+
+  /** The sheet closed without saving or dropping the entry: it shows as refused again. */
+  releaseFromSheet(key: string): void {
+    if (this.inSheet.delete(key)) this.changed();
   }
 
   /** Drops an entry for good: the user discarded it. */
@@ -376,15 +396,7 @@ export class OutboxStore extends Observable {
     const byAsset = new Map<string, OutboxEntry[]>();
     for (const record of this.records) {
       if (this.inSheet.has(record.key)) continue;
-      const isSending = this.sending?.key === record.key;
-      const entry: OutboxEntry = {
-        key: record.key,
-        assetId: record.assetId,
-        draft: draftOf(record),
-        state: record.refusal !== undefined ? 'refused' : isSending ? 'sending' : 'waiting',
-        sentShare: isSending ? this.sending?.sentShare : undefined,
-        refusal: record.refusal,
-      };
+      const entry = entryOf(record, this.sending);
       byAsset.set(record.assetId, [...(byAsset.get(record.assetId) ?? []), entry]);
     }
     this.byAsset = byAsset;

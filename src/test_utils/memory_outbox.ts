@@ -1,10 +1,6 @@
 import type { PhotoFile } from '../platform/photo_file';
-import {
-  StorageFullError,
-  type NewOutboxRecord,
-  type OutboxRecord,
-  type OutboxStorage,
-} from '../platform/outbox_storage';
+import type { NewOutboxRecord, OutboxRecord, OutboxStorage } from '../platform/outbox_storage';
+import { StorageFullError } from '../platform/storage_full_error';
 
 /**
  * The outbox's storage in memory, for tests; one instance stands for one device. `isFull`

@@ -62,7 +62,8 @@ function draft(title: string, extra: Partial<EntryDraft> = {}): EntryDraft {
 }
 
 const creates = () => server.requests.filter((r) => `${r.method} ${r.path}` === ENTRIES);
-const titleOf = (request: SeenRequest) => (JSON.parse(request.body.toString()) as { title: string }).title;
+const titleOf = (request: SeenRequest) =>
+  (JSON.parse(request.body.toString()) as { title: string }).title;
 
 /** Real network with fake timers: lets sockets and promises run until `isDone` holds. */
 async function until(isDone: () => boolean, what = 'condition') {
@@ -147,28 +148,31 @@ describe('sending', () => {
     await until(() => outbox.count === 0);
   });
 
-  it.each([400, 403, 404, 413, 507])('a %i stops the entry, shown with the message', async (status) => {
-    useFakeClock();
-    answerCreates({ status, json: { error: 'nein' } });
-    await outbox.open();
-    await outbox.add('A1', draft('Abgelehnt'));
-    await outbox.add('A1', draft('Danach'));
-    await until(() => outbox.count === 1, 'the later entry sent');
+  it.each([400, 403, 404, 413, 507])(
+    'a %i stops the entry, shown with the message',
+    async (status) => {
+      useFakeClock();
+      answerCreates({ status, json: { error: 'nein' } });
+      await outbox.open();
+      await outbox.add('A1', draft('Abgelehnt'));
+      await outbox.add('A1', draft('Danach'));
+      await until(() => outbox.count === 1, 'the later entry sent');
 
-    const [entry] = outbox.entries('A1');
-    expect(entry?.state).toBe('refused');
-    expect(entry?.refusal).toMatch(/nein/);
-    expect(outbox.refusedEntries.map((each) => each.draft.title)).toEqual(['Abgelehnt']);
-    jest.advanceTimersByTime(60 * 60_000);
-    chances.forEach((chance) => chance());
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(creates().map(titleOf)).toEqual(['Abgelehnt', 'Danach']);
-    // Kept on the device as refused: after a restart it is not sent either.
-    const restarted = newOutbox();
-    await restarted.open();
-    expect(restarted.entries('A1').map((each) => each.state)).toEqual(['refused']);
-    restarted.close();
-  });
+      const [entry] = outbox.entries('A1');
+      expect(entry?.state).toBe('refused');
+      expect(entry?.refusal).toMatch(/nein/);
+      expect(outbox.refusedEntries.map((each) => each.draft.title)).toEqual(['Abgelehnt']);
+      jest.advanceTimersByTime(60 * 60_000);
+      chances.forEach((chance) => chance());
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(creates().map(titleOf)).toEqual(['Abgelehnt', 'Danach']);
+      // Kept on the device as refused: after a restart it is not sent either.
+      const restarted = newOutbox();
+      await restarted.open();
+      expect(restarted.entries('A1').map((each) => each.state)).toEqual(['refused']);
+      restarted.close();
+    },
+  );
 
   it('starts again at once when the connection comes back', async () => {
     useFakeClock();
@@ -237,11 +241,7 @@ describe('an entry whose try got no answer', () => {
     const restarted = newOutbox();
     await restarted.open();
     await until(() => restarted.count === 0);
-    expect(server.paths().map((path) => path.split('?')[0])).toEqual([
-      ENTRIES,
-      TIMELINE,
-      ENTRIES,
-    ]);
+    expect(server.paths().map((path) => path.split('?')[0])).toEqual([ENTRIES, TIMELINE, ENTRIES]);
     restarted.close();
   });
 });
