@@ -5,8 +5,9 @@ import { randomId } from '../platform/random_id';
 import { StorageFullError } from '../platform/storage_full_error';
 import type { ApiService } from '../services/api_service';
 import { Observable } from './observable';
-import { checkArrival } from './outbox_arrival';
-import { OutboxFullError, sendFailureOf, storageFull } from './outbox_failures';
+import { OutboxFullError, storageFull } from './outbox_failures';
+import { draftOf, tryEntry, type TryOutcome } from './outbox_try';
+import { SendSchedule, type RoundOutcome } from './send_schedule';
 
 /** A manual entry as the user entered it. */
 export type EntryDraft = {
@@ -31,11 +32,8 @@ export type OutboxEntry = {
 
 /** What one user keeps on one device at most; past that, saving refuses, dropping nothing. */
 export const OUTBOX_LIMITS = { entries: 200, photoBytes: 500 * 1024 * 1024 };
-export const FIRST_PAUSE_MS = 5_000;
-export const LONGEST_PAUSE_MS = 10 * 60_000;
 
 type Owner = { id: string; author: string };
-type TryOutcome = 'sent' | 'refused' | 'unreachable' | 'signedOut' | 'waiting';
 
 export type OutboxOptions = {
   storage?: OutboxStorage;
@@ -52,15 +50,6 @@ function ownerOf(api: ApiService): Owner | undefined {
   return { id: JSON.stringify([serverUrl, companySlug, username]), author: username };
 }
 
-function draftOf(record: OutboxRecord): EntryDraft {
-  return {
-    title: record.title,
-    description: record.description,
-    createdAt: new Date(record.createdAt),
-    photos: record.photos.length > 0 ? record.photos : null,
-  };
-}
-
 function entryOf(record: OutboxRecord, sending: { key: string; sentShare?: number } | undefined) {
   const isSending = sending?.key === record.key;
   const entry: OutboxEntry = {
@@ -72,6 +61,12 @@ function entryOf(record: OutboxRecord, sending: { key: string; sentShare?: numbe
     refusal: record.refusal,
   };
   return entry;
+}
+
+/** Whether the bounds leave room for one more entry with photos of `bytes`. */
+function hasRoom(kept: readonly OutboxRecord[], bytes: number): boolean {
+  const keptBytes = kept.flatMap((record) => record.photos).reduce((sum, p) => sum + p.size, 0);
+  return kept.length < OUTBOX_LIMITS.entries && keptBytes + bytes <= OUTBOX_LIMITS.photoBytes;
 }
 
 /**
@@ -95,11 +90,7 @@ export class OutboxStore extends Observable {
   private sending?: { key: string; sentShare?: number };
   private readonly inSheet = new Set<string>();
   private freshRefusals: readonly string[] = [];
-  private pauseMs = FIRST_PAUSE_MS;
-  private notBefore = 0;
-  private timer?: ReturnType<typeof setTimeout>;
-  private isRunning = false;
-  private isRunAgain = false;
+  private readonly schedule = new SendSchedule(() => this.round());
   private stopListening?: () => void;
 
   constructor(api: ApiService, options: OutboxOptions = {}) {
@@ -153,9 +144,7 @@ export class OutboxStore extends Observable {
     this.sending = undefined;
     this.inSheet.clear();
     this.freshRefusals = [];
-    this.pauseMs = FIRST_PAUSE_MS;
-    this.notBefore = 0;
-    clearTimeout(this.timer);
+    this.schedule.reset();
     this.stopListening?.();
     this.stopListening = undefined;
     if (wasOpen) this.changed();
@@ -171,37 +160,22 @@ export class OutboxStore extends Observable {
     if (!owner) throw new Error('Nicht angemeldet');
     const photos = draft.photos ?? [];
     const kept = this.records.filter((record) => record.key !== replacing);
-    const keptBytes = kept.reduce(
-      (sum, record) => sum + record.photos.reduce((total, photo) => total + photo.size, 0),
-      0,
-    );
-    if (
-      kept.length >= OUTBOX_LIMITS.entries ||
-      keptBytes + (await this.storage.sizeOf(photos)) > OUTBOX_LIMITS.photoBytes
-    ) {
-      throw new OutboxFullError();
-    }
-    const replaced = replacing === undefined ? undefined : this.find(replacing);
-    let record: OutboxRecord;
-    try {
-      record = await this.storage.add(
+    if (!hasRoom(kept, await this.storage.sizeOf(photos))) throw new OutboxFullError();
+    const { title, description, createdAt } = draft;
+    const record = await this.storage
+      .add(
         {
-          key: this.makeKey(),
-          owner: owner.id,
-          assetId,
-          title: draft.title,
-          description: draft.description,
-          createdAt: draft.createdAt.toISOString(),
+          ...{ key: this.makeKey(), owner: owner.id, assetId, title, description },
+          createdAt: createdAt.toISOString(),
           savedAt: Date.now(),
-          // An entry whose earlier try may have arrived is checked for before it is sent.
-          isUnsure: replaced?.isUnsure,
+          // An entry whose earlier try may have arrived is looked for before it is sent.
+          isUnsure: replacing === undefined ? undefined : this.find(replacing)?.isUnsure,
         },
         photos,
-      );
-    } catch (error) {
-      if (error instanceof StorageFullError) throw storageFull();
-      throw error;
-    }
+      )
+      .catch((error: unknown) => {
+        throw error instanceof StorageFullError ? storageFull() : error;
+      });
     if (this.owner !== owner) return;
     this.records = [...this.records, record];
     if (replacing !== undefined) await this.discard(replacing);
@@ -240,43 +214,15 @@ export class OutboxStore extends Observable {
   }
 
   /** Tries again now what waits, unless the server asked for a longer pause. */
-  sendNow = (): void => {
-    this.pauseMs = FIRST_PAUSE_MS;
-    if (Date.now() < this.notBefore) {
-      this.schedule(this.notBefore - Date.now());
-      return;
-    }
-    void this.run();
-  };
+  sendNow = (): void => this.schedule.now();
 
-  private async run(): Promise<void> {
-    if (this.isRunning) {
-      this.isRunAgain = true;
-      return;
-    }
-    this.isRunning = true;
-    clearTimeout(this.timer);
-    try {
-      await this.runRounds(this.session);
-    } finally {
-      this.isRunning = false;
-    }
-    if (this.isRunAgain) await this.run();
-  }
-
-  private async runRounds(session: number): Promise<void> {
-    for (;;) {
-      this.isRunAgain = false;
-      const outcome = await this.sendAll(session);
-      if (session !== this.session || outcome === 'signedOut') return;
-      if (outcome !== 'sent') {
-        this.schedule(Math.max(this.pauseMs, this.notBefore - Date.now()));
-        this.pauseMs = Math.min(this.pauseMs * 2, LONGEST_PAUSE_MS);
-        return;
-      }
-      this.pauseMs = FIRST_PAUSE_MS;
-      if (!this.isRunAgain) return;
-    }
+  /** One round: a try of each entry that waits, oldest first. */
+  private async round(): Promise<RoundOutcome> {
+    const session = this.session;
+    if (!this.owner) return 'stopped';
+    const outcome = await this.sendAll(session);
+    if (session !== this.session || outcome === 'signedOut') return 'stopped';
+    return outcome === 'sent' ? 'sent' : 'later';
   }
 
   /** One try of each entry that waits; 'sent' when none is left waiting. */
@@ -294,46 +240,18 @@ export class OutboxStore extends Observable {
   }
 
   private async sendOne(record: OutboxRecord, session: number): Promise<TryOutcome> {
-    const author = this.owner?.author ?? '';
     this.setSending(record.key);
-    if (record.isUnsure) {
-      const arrival = await checkArrival(this.api, {
-        ...draftOf(record),
-        assetId: record.assetId,
-        photoCount: record.photos.length,
-        author,
-      });
-      if (arrival === 'arrived') return this.arrived(record, session);
-      if (arrival !== 'absent') {
-        this.setSending(undefined);
-        return arrival === 'checkFailed' ? 'unreachable' : 'waiting';
-      }
+    const outcome = await tryEntry(this.api, record, this.owner?.author ?? '', {
+      save: (next) => this.update(next),
+      onUploadProgress: (sent, total) => this.reportSent(record.key, sent, total),
+      onRetryAfter: (ms) => this.schedule.holdFor(ms),
+    });
+    if (outcome === 'sent') return this.arrived(record, session);
+    if (outcome === 'refused' && session === this.session) {
+      this.freshRefusals = [...this.freshRefusals, record.key];
     }
-    // Until an answer says otherwise, this try may reach the server unseen.
-    await this.update({ ...record, isUnsure: true });
-    const { title, description, createdAt, photos } = draftOf(record);
-    try {
-      await this.api.createTimelineEntry(record.assetId, title, description, createdAt, photos, {
-        idempotencyKey: record.key,
-        onUploadProgress: (sent, total) => this.reportSent(record.key, sent, total),
-      });
-    } catch (error) {
-      const failure = sendFailureOf(error);
-      if (failure.retryAfterMs !== undefined) {
-        this.notBefore = Date.now() + failure.retryAfterMs;
-      }
-      await this.update({
-        ...record,
-        isUnsure: !failure.isAnswered,
-        refusal: failure.outcome === 'refused' ? failure.message : undefined,
-      });
-      if (failure.outcome === 'refused' && session === this.session) {
-        this.freshRefusals = [...this.freshRefusals, record.key];
-      }
-      this.setSending(undefined);
-      return failure.outcome;
-    }
-    return this.arrived(record, session);
+    this.setSending(undefined);
+    return outcome;
   }
 
   private async arrived(record: OutboxRecord, session: number): Promise<TryOutcome> {
@@ -353,11 +271,6 @@ export class OutboxStore extends Observable {
     if (!this.find(record.key)) return;
     this.records = this.records.map((each) => (each.key === record.key ? record : each));
     this.changed();
-  }
-
-  private schedule(delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.run(), delayMs);
   }
 
   private setSending(key: string | undefined): void {

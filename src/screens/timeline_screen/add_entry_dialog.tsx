@@ -166,6 +166,8 @@ function useEntryForm(draft: EntryDraft | undefined) {
   const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
   const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
   const [hasUnreadablePhoto, setUnreadablePhoto] = useState(false);
+  // Set by "Speichern" without a title; the title field shows it until it holds one.
+  const [showsMissing, setShowsMissing] = useState(false);
 
   const addPhotos = async (source: PhotoSource) => {
     const picked = await pickPhotos(source);
@@ -189,6 +191,8 @@ function useEntryForm(draft: EntryDraft | undefined) {
     hasUnreadablePhoto,
     /** Whether closing would throw away something the user entered. */
     hasInput: title.trim() !== '' || description.trim() !== '' || photos.length > 0,
+    isTitleMissing: showsMissing && !title.trim(),
+    markMissing: () => setShowsMissing(true),
   };
 }
 
@@ -218,7 +222,7 @@ function EntryFields({
 
       <Text style={styles.label}>Titel</Text>
       <TextInput
-        accessibilityLabel="Titel"
+        accessibilityLabel={form.isTitleMissing ? 'Titel fehlt' : 'Titel'}
         placeholder="z.B. Wartung durchgefuehrt"
         placeholderTextColor={colors.textMuted}
         value={form.title}
@@ -226,7 +230,7 @@ function EntryFields({
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionInput.current?.focus()}
-        style={styles.input}
+        style={[styles.input, form.isTitleMissing && styles.inputMissing]}
       />
 
       <Text style={styles.label}>Beschreibung (optional)</Text>
@@ -332,7 +336,11 @@ export function AddEntryDialog({
 
   const save = async () => {
     const title = form.title.trim();
-    if (!title || isSaving.current) return;
+    if (!title) {
+      form.markMissing();
+      return;
+    }
+    if (isSaving.current) return;
     isSaving.current = true;
     const failure = await assets.saveManualEntry(
       assetId,
@@ -405,6 +413,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
+  inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   multiline: { minHeight: 80 },
   photoButton: {
     flexDirection: 'row',
