@@ -1,19 +1,14 @@
 import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { messageOf, type ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
 import { EntryDeletion } from './entry_deletion';
 import { EntrySender, type OutgoingEntry } from './entry_sender';
-import type { Failure } from './failure';
 import { Observable } from './observable';
 import type { AssetRecord, TimelineEvent, TimelineFilter } from './records';
 import { ScannedAssetsStore } from './scanned_assets_store';
 import { TimelineStore } from './timeline_store';
 
 export type { EntryDraft, OutgoingEntry } from './entry_sender';
-
-function textOfFailure(failure: Failure | undefined): string | undefined {
-  return failure && messageOf(failure);
-}
 
 /**
  * Everything the app knows about assets, for the screens: the scanned list, the timelines, the
@@ -50,7 +45,7 @@ export class AssetProvider extends Observable {
     return this.scanned.isVerifying;
   }
   get error(): string | undefined {
-    return textOfFailure(this.scanned.problem);
+    return this.scanned.problem?.message;
   }
   get timelines(): ReadonlyMap<string, readonly TimelineEvent[]> {
     return this.timeline.lists;
@@ -62,11 +57,11 @@ export class AssetProvider extends Observable {
     return this.timeline.isLoading;
   }
   get timelineError(): string | undefined {
-    return textOfFailure(this.timeline.problem);
+    return this.timeline.problem?.message;
   }
   /** Why the last deletion failed; shown by the deletion, never as the timeline's. */
   get deleteError(): string | undefined {
-    return textOfFailure(this.deletion.problem);
+    return this.deletion.problem?.message;
   }
   get currentFilter(): TimelineFilter {
     return this.timeline.filter;

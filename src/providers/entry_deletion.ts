@@ -1,13 +1,14 @@
+import type { ApiProblem } from '../services/api_problem';
 import type { ApiService } from '../services/api_service';
-import { failureOf, type Failure } from './failure';
 import { Observable } from './observable';
+import { problemOf } from './problems';
 import type { TimelineStore } from './timeline_store';
 
 /** Deletes manual entries; its failure belongs to the deletion that the user asked for. */
 export class EntryDeletion extends Observable {
   private readonly api: ApiService;
   private readonly timeline: TimelineStore;
-  #problem?: Failure;
+  #problem?: ApiProblem;
 
   constructor(api: ApiService, timeline: TimelineStore) {
     super();
@@ -16,7 +17,7 @@ export class EntryDeletion extends Observable {
   }
 
   /** The failure of the last deletion, until the next one starts. */
-  get problem(): Failure | undefined {
+  get problem(): ApiProblem | undefined {
     return this.#problem;
   }
 
@@ -30,7 +31,7 @@ export class EntryDeletion extends Observable {
     try {
       await this.api.deleteTimelineEntry(assetId, eventId);
     } catch (error) {
-      this.#problem = failureOf(error);
+      this.#problem = problemOf(error, 'deleteEntry');
       this.notifyListeners();
       return false;
     }

@@ -1,5 +1,6 @@
 import type { PhotoFile } from '../platform/photo_file';
-import { ApiError, isJsonObject, messageOf, type ApiService } from '../services/api_service';
+import { isUnanswered } from '../services/api_problem';
+import { isJsonObject, messageOf, type ApiService } from '../services/api_service';
 import { Observable } from './observable';
 import { textOf } from './records';
 import type { TimelineStore } from './timeline_store';
@@ -24,14 +25,6 @@ export type OutgoingEntry = {
 
 // One identity for every "no list yet", so renders don't see a new list each time.
 const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
-
-/**
- * A failure that carries no status may have come after the server stored the entry (a reset
- * connection, a time-out); a status means the server answered and refused.
- */
-function mayHaveArrived(error: unknown): boolean {
-  return !(error instanceof ApiError && error.status !== undefined);
-}
 
 /** Sends new manual entries, keeps the failed ones, and hands retried ones back to the sheet. */
 export class EntrySender extends Observable {
@@ -66,7 +59,8 @@ export class EntrySender extends Observable {
         onUploadProgress: (sent, total) => this.reportSent(assetId, entry.id, sent, total),
       });
     } catch (error) {
-      if (!mayHaveArrived(error) || !(await this.hasArrived(assetId, title, createdAt))) {
+      // No answer (a reset connection, a time-out) may have come after the server stored it.
+      if (!isUnanswered(error) || !(await this.hasArrived(assetId, title, createdAt))) {
         this.changeOutgoing(assetId, entry.id, (current) => ({
           ...current,
           failure: messageOf(error),

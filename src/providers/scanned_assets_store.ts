@@ -1,7 +1,8 @@
 import type { PreferencesStore } from '../platform/preferences';
+import { ApiProblem } from '../services/api_problem';
 import { isJsonObject, type ApiService } from '../services/api_service';
-import { failureOf, type Failure } from './failure';
 import { Observable } from './observable';
+import { problemOf } from './problems';
 import { hasId, textOf, type AssetRecord } from './records';
 
 const ASSETS_KEY = 'scanned_assets';
@@ -9,7 +10,7 @@ const ASSETS_KEY = 'scanned_assets';
 type VerifyState =
   | { readonly phase: 'idle' }
   | { readonly phase: 'verifying' }
-  | { readonly phase: 'failed'; readonly problem: Failure };
+  | { readonly phase: 'failed'; readonly problem: ApiProblem };
 
 const IDLE: VerifyState = { phase: 'idle' };
 
@@ -50,7 +51,7 @@ export class ScannedAssetsStore extends Observable {
     return this.state.phase === 'verifying';
   }
   /** The failure of the last verification, until the next one starts. */
-  get problem(): Failure | undefined {
+  get problem(): ApiProblem | undefined {
     return this.state.phase === 'failed' ? this.state.problem : undefined;
   }
 
@@ -58,19 +59,10 @@ export class ScannedAssetsStore extends Observable {
   async verifyAndAdd(pin: string): Promise<boolean> {
     const generation = this.generation;
     this.setState({ phase: 'verifying' });
-    try {
-      const record = await this.api.verifyPin(pin);
-      if (generation !== this.generation) return false;
-      const id = textOf(record.id) ?? '';
-      await this.change((assets) => [record, ...assets.filter((asset) => !hasId(asset, id))]);
-    } catch (error) {
-      if (generation === this.generation) {
-        this.setState({ phase: 'failed', problem: failureOf(error) });
-      }
-      return false;
-    }
-    this.setState(IDLE);
-    return true;
+    const problem = await this.addVerified(pin, generation);
+    if (generation !== this.generation) return false;
+    this.setState(problem ? { phase: 'failed', problem } : IDLE);
+    return problem === undefined;
   }
 
   /** Throws, changing nothing, when the stored text is not a JSON array of objects. */
@@ -121,6 +113,24 @@ export class ScannedAssetsStore extends Observable {
     } catch {
       return this.assets;
     }
+  }
+
+  /** What kept the PIN's asset from the list; undefined as well when a reset came first. */
+  private async addVerified(pin: string, generation: number): Promise<ApiProblem | undefined> {
+    let record: AssetRecord;
+    try {
+      record = await this.api.verifyPin(pin);
+    } catch (error) {
+      return problemOf(error, 'verifyPin');
+    }
+    if (generation !== this.generation) return undefined;
+    const id = textOf(record.id) ?? '';
+    try {
+      await this.change((assets) => [record, ...assets.filter((asset) => !hasId(asset, id))]);
+    } catch (error) {
+      return new ApiProblem({ kind: 'storageFull', operation: 'verifyPin', cause: error });
+    }
+    return undefined;
   }
 
   private setState(state: VerifyState): void {

@@ -1,6 +1,7 @@
+import { ApiProblem } from '../services/api_problem';
 import { isJsonObject, type ApiService } from '../services/api_service';
-import { failureOf, type Failure } from './failure';
 import { Observable } from './observable';
+import { problemOf } from './problems';
 import { textOf, TIMELINE_PAGE_SIZE, type TimelineEvent, type TimelineFilter } from './records';
 
 /** A prefetched first page older than this is not taken: the user may have waited for a change. */
@@ -20,7 +21,13 @@ const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 /** Fails the whole page when any element is not a JSON object. */
 function parseEvents(decoded: unknown[]): TimelineEvent[] {
   return decoded.map((element) => {
-    if (!isJsonObject(element)) throw new Error('Ungueltiges Timeline-Ereignis');
+    if (!isJsonObject(element)) {
+      throw new ApiProblem({
+        kind: 'unreadable',
+        operation: 'timeline',
+        detail: { reason: 'badEvent' },
+      });
+    }
     return { ...element };
   });
 }
@@ -32,7 +39,7 @@ export class TimelineStore extends Observable {
   #hasMore = new Map<string, boolean>();
   // Loads may overlap (another asset, a filter change); the flag stays up until the last ends.
   private runningLoads = 0;
-  #problem?: Failure;
+  #problem?: ApiProblem;
   #filter: TimelineFilter;
   // The latest first-page load of each asset; pages of an older one, or of a forgotten
   // timeline, are dropped.
@@ -54,7 +61,7 @@ export class TimelineStore extends Observable {
     return this.runningLoads > 0;
   }
   /** The failure of the last load, until the next first page is asked for. */
-  get problem(): Failure | undefined {
+  get problem(): ApiProblem | undefined {
     return this.#problem;
   }
   get filter(): TimelineFilter {
@@ -179,11 +186,11 @@ export class TimelineStore extends Observable {
     const request = this.api.getTimeline(assetId, offset, this.#filter);
     this.runningLoads += 1;
     this.notifyListeners();
-    let outcome: { page: TimelineEvent[] } | { problem: Failure };
+    let outcome: { page: TimelineEvent[] } | { problem: ApiProblem };
     try {
       outcome = { page: parseEvents(await request) };
     } catch (error) {
-      outcome = { problem: failureOf(error) };
+      outcome = { problem: problemOf(error, 'timeline') };
     }
     this.runningLoads -= 1;
     if (this.loadIds.get(assetId) === loadId) {

@@ -142,7 +142,8 @@ describe('scanned assets', () => {
 
     expect(await assets.verifyAndAddAsset('222222')).toBe(false);
 
-    expect(assets.error).toBe('Speicher voll');
+    expect(assets.error).toBe('Speicher des Geraets ist voll');
+    expect(assets.scanned.problem?.kind).toBe('storageFull');
     expect(assets.isLoading).toBe(false);
     expect(assets.scannedAssets).toEqual([{ id: 'a' }]);
     expect(storedAssets()).toEqual([{ id: 'a' }]);
@@ -568,7 +569,7 @@ describe('manual entries', () => {
   });
 
   it.each([
-    ['a 201 with an empty body', { status: 201 }, 'Unexpected end of JSON input'],
+    ['a 201 with an empty body', { status: 201 }, 'Ungueltige Server-Antwort: kein JSON'],
     ['a 403', { status: 403 }, 'Keine Berechtigung'],
   ])(
     '%s fails the creation, reloads nothing and keeps the entry',

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { saveAndOpen } from '../../platform/documents';
 import { useApi } from '../../providers/app_context';
+import { ApiProblem, kindOfStatus } from '../../services/api_problem';
 import { messageOf } from '../../services/api_service';
 import { showAlert } from '../../ui/alert_dialog';
 
@@ -33,8 +34,10 @@ export function useDocumentDownload(assetId: string) {
       setDownloading(true);
       try {
         const response = await api.downloadDocument(assetId, documentId);
-        if (response.status !== 200)
-          throw new Error(`Download fehlgeschlagen (${response.status})`);
+        const { status } = response;
+        if (status !== 200) {
+          throw new ApiProblem({ kind: kindOfStatus(status), operation: 'document', status });
+        }
         await saveAndOpen(sanitizeFileName(fileName), response.body, () => isMounted.current);
       } catch (error) {
         if (!isMounted.current) return;

@@ -7,7 +7,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../../
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { TimelineScreen } from '..';
 import { formatDateFull } from '../date_format';
-import { FailedEntryAlerts } from '../outgoing_entries';
+import { FailedEntryAlerts } from '../../../hosts/failed_entry_alerts';
 import { itemAt, lastItem } from '../../../test_utils/items';
 
 jest.mock('../../../platform/image_picker', () => ({

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { saveAndOpen } from '../../../platform/documents';
 import { RouteServer, type Reply } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
-import { AlertHost, dismissAllAlerts } from '../../../ui/alert_dialog';
+import { AlertHost } from '../../../hosts/alert_host';
+import { dismissAllAlerts } from '../../../ui/alert_dialog';
 import { sanitizeFileName } from '../document_download';
 import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
