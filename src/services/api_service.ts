@@ -16,11 +16,11 @@ import {
 import { plainHttpHosts } from './build_settings';
 import { hasUserInfo, isTransportAllowed } from './plain_http';
 import type { Operation, ProblemDetail } from './problem_texts';
-import { SessionState } from './session_state';
+import { SessionState } from './session_store';
 import { decodeBody, decodeUtf8 } from './text_decoding';
 
 export type { BodyLimits } from './http';
-export type { SessionChange } from './session_state';
+export type { SessionChange } from './session_store';
 
 export type JsonObject = Record<string, unknown>;
 
