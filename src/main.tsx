@@ -47,6 +47,7 @@ import { closePhotoViewer, PhotoViewerHost } from './screens/timeline_screen/pho
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { AlertHost, dismissAllAlerts } from './ui/alert_dialog';
+import { ScreenLoadBoundary } from './ui/screen_load_boundary';
 import { colors } from './ui/theme';
 
 // Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
@@ -87,9 +88,11 @@ function SpinnerPage() {
 
 function ScannerRoute() {
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyScannerScreen />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyScannerScreen />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -113,9 +116,11 @@ function TimelineRoute({
   const TimelineScreen = loadedTimelineScreen;
   if (TimelineScreen) return <TimelineScreen asset={asset} />;
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyTimelineScreen asset={asset} />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyTimelineScreen asset={asset} />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
