@@ -239,6 +239,9 @@ describe('deploys and server settings while the app is installed', () => {
     const [oldScanner] = [...renamed.keys()];
     const cached = await cachedUrls(page);
     assert.ok(!cached.some((url) => url.endsWith(oldScanner)), 'the old scanner left the cache');
+    // The browser's own cache may still hold it too, or may have let it go.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
     return renamed;
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
@@ -54,6 +54,18 @@ function isBuildFilePath(url: string): boolean {
   return url.startsWith('/_expo/') || url.startsWith('/assets/node_modules/');
 }
 
+/** The path of a bundle or asset that an earlier deploy left in `keepDir`, if it is there. */
+function keptPath(keepDir: string | undefined, url: string): string | undefined {
+  if (!keepDir) return undefined;
+  try {
+    const path = decodeURIComponent(url.replace(/\?.*$/s, ''));
+    const file = resolve(keepDir, `.${path}`);
+    return file.startsWith(keepDir + sep) && existsSync(file) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -96,7 +108,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   });
 
   await app.register(fastifyStatic, {
-    root: options.keepDir ? [options.root, options.keepDir] : options.root,
+    root: options.root,
     preCompressed: true,
     index: false,
     serveDotFiles: false,
@@ -149,8 +161,11 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   app.setNotFoundHandler((request, reply) => {
-    const isAppPath = !isApiPath(request.url) && !isBuildFilePath(request.url);
-    if (isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && isBuildFilePath(request.url)) {
+      const kept = keptPath(options.keepDir, request.url);
+      if (kept) return reply.sendFile(kept, options.keepDir);
+    } else if (isRead && !isApiPath(request.url)) {
       return sendPage(request, reply);
     }
     return reply.code(404).send({ error: 'not found' });
