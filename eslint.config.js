@@ -6,6 +6,24 @@ const LOG_CALLEE =
   "[callee.object.name='console'], [callee.object.property.name='log'], [callee.object.name='log']";
 const SECRET_NAME = '/token|password|passwd|secret|authorization|cookie|credential/i';
 
+// The app's layers, lowest first: each imports only from those below it. `hosts` (what the
+// whole app mounts, such as the alert and photo viewer hosts) sit beside `screens` and may load
+// from them; no screen imports a host.
+const LAYERS = {
+  platform: ['services', 'providers', 'ui', 'hosts', 'screens'],
+  services: ['providers', 'ui', 'hosts', 'screens'],
+  providers: ['ui', 'hosts', 'screens'],
+  ui: ['services', 'hosts', 'screens'],
+  screens: ['hosts'],
+};
+const LAYER_ZONES = Object.entries(LAYERS).flatMap(([layer, above]) =>
+  above.map((other) => ({
+    target: `./src/${layer}`,
+    from: `./src/${other}`,
+    message: `src/${layer} must not import from src/${other}: layers import downwards only.`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,6 +81,21 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      // Lazily loaded modules count too: a cycle through `import()` is still a cycle.
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**'],
+    // A test may build what its subject is used with, from any layer.
+    ignores: ['src/**/__tests__/**', 'src/test_utils/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
   {

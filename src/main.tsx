@@ -41,12 +41,15 @@ import { assetView, type AssetRecord } from './providers/records';
 import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
+import { unlistedAssetNotice } from './screens/unlisted_notice';
 import type { RootStackParamList } from './screens/navigation_types';
-import { FailedEntryAlerts } from './screens/timeline_screen/outgoing_entries';
-import { closePhotoViewer, PhotoViewerHost } from './screens/timeline_screen/photo_viewer_host';
+import { AlertHost } from './hosts/alert_host';
+import { FailedEntryAlerts } from './hosts/failed_entry_alerts';
+import { PhotoViewerHost } from './hosts/photo_viewer_host';
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
-import { AlertHost, dismissAllAlerts } from './ui/alert_dialog';
+import { dismissAllAlerts } from './ui/alert_dialog';
+import { closePhotoViewer } from './ui/photo_viewer_state';
 import { ScreenLoadBoundary } from './ui/screen_load_boundary';
 import { colors } from './ui/theme';
 
@@ -108,8 +111,10 @@ function TimelineRoute({
   // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
   const [asset] = useState(() => findAsset(assets.scannedAssets, route.params.assetId));
   useEffect(() => {
-    // An address of an asset that is not on the list leads to the list.
-    if (!asset) navigation.popTo('Home');
+    // An address of an asset that is not on the list leads to the list, which says why.
+    if (asset) return;
+    unlistedAssetNotice.show();
+    navigation.popTo('Home');
   }, [asset, navigation]);
 
   if (!asset) return null;

@@ -32,6 +32,12 @@ export type ServerOptions = {
   signInFailuresPerUser?: number;
   signInFailuresPerAddress?: number;
   signInLockoutSeconds?: number;
+  /** How long an upload may go without a byte before it is cut off. */
+  uploadIdleSeconds?: number;
+  /** Longest time for one whole request, body included (Fastify's requestTimeout). */
+  requestTimeoutSeconds?: number;
+  /** Longest time a connection may stay silent both ways (Fastify's connectionTimeout). */
+  connectionTimeoutSeconds?: number;
   /** Longest wait before a password is checked, reached one failure short of a lock. */
   signInMaxDelayMs?: number;
   /** scrypt N of new password hashes. */
@@ -66,6 +72,9 @@ export const DEFAULTS = {
   signInFailuresPerAddress: 50,
   signInLockoutSeconds: 15 * 60,
   signInMaxDelayMs: 2000,
+  uploadIdleSeconds: 60,
+  requestTimeoutSeconds: 30 * 60,
+  connectionTimeoutSeconds: 120,
 };
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -108,12 +117,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     quota: new StorageQuota(store, settings.storageQuotaBytes),
+    uploadIdleMs: settings.uploadIdleSeconds * 1000,
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { maxParamLength: 500 },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
   });
   app.addHook('onClose', async () => store.close());
 
@@ -158,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins?.length ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });

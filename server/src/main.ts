@@ -75,6 +75,21 @@ async function main(): Promise<void> {
       process.env.SIGNIN_LOCKOUT_SECONDS,
       DEFAULTS.signInLockoutSeconds,
     ),
+    uploadIdleSeconds: integerSetting(
+      'UPLOAD_IDLE_SECONDS',
+      process.env.UPLOAD_IDLE_SECONDS,
+      DEFAULTS.uploadIdleSeconds,
+    ),
+    requestTimeoutSeconds: integerSetting(
+      'REQUEST_TIMEOUT_SECONDS',
+      process.env.REQUEST_TIMEOUT_SECONDS,
+      DEFAULTS.requestTimeoutSeconds,
+    ),
+    connectionTimeoutSeconds: integerSetting(
+      'CONNECTION_TIMEOUT_SECONDS',
+      process.env.CONNECTION_TIMEOUT_SECONDS,
+      DEFAULTS.connectionTimeoutSeconds,
+    ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
     webRoot,
     webKeepDir: join(dataDir, 'web-kept'),

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 
-import type { ApiService } from '../services/api_service';
+import type { PhotoFetcher } from './photo_cache';
 import type { HeldPhoto, PhotoImageProps } from './photos';
 
 /**
@@ -9,7 +9,7 @@ import type { HeldPhoto, PhotoImageProps } from './photos';
  */
 export const showsWhenHeld = false;
 
-export async function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null> {
+export async function acquirePhoto(api: PhotoFetcher, url: string): Promise<HeldPhoto | null> {
   if (!/^https?:\/\//i.test(url)) return null;
   return { uri: url, headers: api.imageHeaders, release() {} };
 }

@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import type { ApiService } from '../services/api_service';
+import type { PhotoFetcher } from './photo_cache';
 
 /** A photo held by one user (a tile or the viewer) until it calls `release`. */
 export type HeldPhoto = { uri: string; headers?: Record<string, string>; release(): void };
@@ -21,7 +21,7 @@ export type PhotoImageProps = {
 export declare const showsWhenHeld: boolean;
 
 /** The photo at `url`, fetched with the bearer token; null when it cannot be had. */
-export declare function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null>;
+export declare function acquirePhoto(api: PhotoFetcher, url: string): Promise<HeldPhoto | null>;
 
 /** A photo in memory already, so that a tile mounted again draws it at once; not held. */
 export declare function peekPhoto(url: string): HeldPhoto | undefined;

@@ -1,7 +1,6 @@
 import { Image } from 'react-native';
 
-import type { ApiService } from '../services/api_service';
-import { PhotoCache } from '../services/photo_cache';
+import { PhotoCache, type PhotoFetcher } from './photo_cache';
 import { toObjectUrl } from './object_url.web';
 import type { HeldPhoto, PhotoImageProps } from './photos';
 
@@ -14,7 +13,7 @@ const cache = new PhotoCache(CACHE_BYTES, toObjectUrl);
 export const showsWhenHeld = true;
 
 /** The photo at `url`, fetched with the bearer token once per sign-in; null when it cannot be had. */
-export function acquirePhoto(api: ApiService, url: string): Promise<HeldPhoto | null> {
+export function acquirePhoto(api: PhotoFetcher, url: string): Promise<HeldPhoto | null> {
   return cache.acquire(api, url);
 }
 

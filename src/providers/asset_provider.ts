@@ -1,6 +1,7 @@
 import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import { ApiError, isJsonObject, messageOf, type ApiService } from '../services/api_service';
+import { ApiProblem, isUnanswered } from '../services/api_problem';
+import { isJsonObject, messageOf, type ApiService } from '../services/api_service';
 import { Observable } from './observable';
 import {
   hasId,
@@ -43,14 +44,6 @@ type TimelinePrefetch = {
 // One identity for every "no list yet", so renders don't see a new list each time.
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
 const NO_ENTRIES: readonly OutgoingEntry[] = Object.freeze([]);
-
-/**
- * A failure that carries no status may have come after the server stored the entry (a reset
- * connection, a time-out); a status means the server answered and refused.
- */
-function mayHaveArrived(error: unknown): boolean {
-  return !(error instanceof ApiError && error.status !== undefined);
-}
 
 export class AssetProvider extends Observable {
   readonly api: ApiService;
@@ -255,7 +248,8 @@ export class AssetProvider extends Observable {
         onUploadProgress: (sent, total) => this.reportSent(assetId, entry.id, sent, total),
       });
     } catch (error) {
-      if (!mayHaveArrived(error) || !(await this.hasArrived(assetId, title, createdAt))) {
+      // No answer (a reset connection, a time-out) may have come after the server stored it.
+      if (!isUnanswered(error) || !(await this.hasArrived(assetId, title, createdAt))) {
         this.#timelineError = messageOf(error);
         this.changeOutgoing(assetId, entry.id, (current) => ({
           ...current,
@@ -411,7 +405,13 @@ export class AssetProvider extends Observable {
   /** Fails the whole page when any element is not a JSON object. */
   private parseEvents(decoded: unknown[]): TimelineEvent[] {
     return decoded.map((element) => {
-      if (!isJsonObject(element)) throw new Error('Ungueltiges Timeline-Ereignis');
+      if (!isJsonObject(element)) {
+        throw new ApiProblem({
+          kind: 'unreadable',
+          operation: 'timeline',
+          detail: { reason: 'badEvent' },
+        });
+      }
       return { ...element };
     });
   }

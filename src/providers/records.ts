@@ -1,5 +1,4 @@
 import { isJsonObject, TIMELINE_PAGE_SIZE, type JsonObject } from '../services/api_service';
-import type { IconName } from '../ui/icon';
 
 /** An asset as the verify-pin endpoint sent it; stored and kept whole. */
 export type AssetRecord = JsonObject;
@@ -13,6 +12,10 @@ export type AssetView = {
   readonly name: string;
   /** "" when the record has none. */
   readonly shortId: string;
+  /** These three are "" unless the record has them as text or a number. */
+  readonly manufacturer: string;
+  readonly serialNumber: string;
+  readonly location: string;
 };
 
 /** A document attached to an event, offered for download. */
@@ -28,8 +31,6 @@ export type EventView = {
   readonly creator: string;
   readonly date: Date | undefined;
   readonly isManual: boolean;
-  readonly icon: IconName;
-  readonly color: string;
   /** The ids of the event's photos in text form, in order. */
   readonly photoIds: readonly string[];
   /** Only on an uploaded document that names both its id and its file name. */
@@ -41,29 +42,23 @@ export type TimelineFilter = string | undefined;
 
 export { TIMELINE_PAGE_SIZE };
 
-type EventType = {
-  readonly icon: IconName;
-  readonly color: string;
-  /** The filter chip that selects the type; types that share a label are filtered together. */
-  readonly filterLabel?: string;
-};
-
-const EVENT_TYPES = new Map<string, EventType>([
-  ['asset_created', { icon: 'add-circle', color: '#4CAF50' }],
-  ['submodel_updated', { icon: 'pencil', color: '#2196F3', filterLabel: 'Aenderungen' }],
-  ['document_uploaded', { icon: 'documents', color: '#FF9800', filterLabel: 'Dokumente' }],
-  ['document_deleted', { icon: 'trash', color: '#F44336', filterLabel: 'Dokumente' }],
-  ['maintenance_created', { icon: 'construct', color: '#9C27B0', filterLabel: 'Wartung' }],
-  ['manual', { icon: 'hand-left', color: '#F39C12', filterLabel: 'Manuell' }],
+/**
+ * The filter chip of each event type that has one; types that share a label are filtered
+ * together. How each type looks is the timeline card's.
+ */
+const FILTER_LABELS = new Map<string, string>([
+  ['submodel_updated', 'Aenderungen'],
+  ['document_uploaded', 'Dokumente'],
+  ['document_deleted', 'Dokumente'],
+  ['maintenance_created', 'Wartung'],
+  ['manual', 'Manuell'],
 ]);
-const OTHER_TYPE: EventType = { icon: 'information-circle', color: '#2196F3' };
 
 /** The filter chips in order: all types first, then one per label of the type table. */
 export const TIMELINE_FILTERS: readonly { label: string; filter: TimelineFilter }[] = (() => {
   const typesByLabel = new Map<string, string[]>();
-  for (const [name, { filterLabel }] of EVENT_TYPES) {
-    if (filterLabel)
-      typesByLabel.set(filterLabel, [...(typesByLabel.get(filterLabel) ?? []), name]);
+  for (const [name, filterLabel] of FILTER_LABELS) {
+    typesByLabel.set(filterLabel, [...(typesByLabel.get(filterLabel) ?? []), name]);
   }
   return [
     { label: 'Alle', filter: undefined },
@@ -87,14 +82,6 @@ export function textOf(value: unknown): string | undefined {
 /** Records without an "id" (or with null) never match any id. */
 export function hasId(record: JsonObject, id: string): boolean {
   return textOf(record.id) === id;
-}
-
-export function iconForType(type: string): IconName {
-  return (EVENT_TYPES.get(type) ?? OTHER_TYPE).icon;
-}
-
-export function colorForType(type: string): string {
-  return (EVENT_TYPES.get(type) ?? OTHER_TYPE).color;
 }
 
 /** The event's metadata, given either as an object or as JSON text holding one. */
@@ -172,6 +159,11 @@ export function parseDate(text: string | null | undefined): Date | undefined {
   return utc;
 }
 
+/** A detail line's value: only text and numbers are shown, "" for anything else. */
+function detailOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 // Records are never changed once received, so each one's view is made once and then shared:
 // a list drawn again hands its rows the same views.
 const assetViews = new WeakMap<AssetRecord, AssetView>();
@@ -184,6 +176,9 @@ export function assetView(record: AssetRecord): AssetView {
       id: textOf(record.id) ?? '',
       name: textOf(record.name) ?? 'Unbekanntes Asset',
       shortId: textOf(record.idShort) ?? '',
+      manufacturer: detailOf(record.manufacturer),
+      serialNumber: detailOf(record.serialNumber ?? record.serial_number),
+      location: detailOf(record.location),
     });
     assetViews.set(record, view);
   }
@@ -202,8 +197,6 @@ function makeEventView(event: TimelineEvent): EventView {
     creator: textOf(event.created_by) ?? '',
     date: parseDate(textOf(event.created_at)),
     isManual: event.is_manual === true || type === 'manual',
-    icon: iconForType(type),
-    color: colorForType(type),
     photoIds: Object.freeze(getImages(metadata).map((image) => textOf(image.id) ?? '')),
     document:
       type === 'document_uploaded' && documentId !== undefined && fileName !== undefined

@@ -2,8 +2,8 @@ import { credentialStore, type CredentialStore } from '../platform/credential_st
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import type { PhotoFile } from '../platform/photo_file';
 import { openUploadPart } from '../platform/upload_files';
+import { ApiProblem, kindOfStatus } from './api_problem';
 import {
-  ApiError,
   DEFAULT_BODY_LIMITS,
   exchange,
   type Answer,
@@ -12,10 +12,11 @@ import {
   type UploadProgress,
 } from './http';
 import { plainHttpHosts } from './build_settings';
-import { isTransportAllowed, PLAIN_HTTP_REFUSED } from './plain_http';
+import { hasUserInfo, isTransportAllowed } from './plain_http';
+import type { Operation, ProblemDetail } from './problem_texts';
 import { decodeBody, decodeUtf8 } from './text_decoding';
 
-export { ApiError, type BodyLimits } from './http';
+export type { BodyLimits } from './http';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -24,6 +25,8 @@ export type DownloadResult = { status: number; body: Uint8Array };
 export type CreateEntryOptions = {
   /** Told of a photo upload's bytes sent, where the platform reports them. */
   onUploadProgress?: UploadProgress;
+  /** Sent as "Idempotency-Key" with every try, so the server stores one entry however often it is sent. */
+  idempotencyKey?: string;
 };
 
 export type ApiTimeouts = {
@@ -53,8 +56,6 @@ const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 
 // operation forever: after two renewed tokens the next 401 ends the session.
 const MAX_REPEATS = 2;
 
-const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
-
 const TOKEN_KEY = 'auth_token';
 const SERVER_URL_KEY = 'server_url';
 const COMPANY_SLUG_KEY = 'company_slug';
@@ -74,31 +75,73 @@ function normaliseServerUrl(address: string): string {
   return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
 }
 
+function refusal(operation: Operation, detail: ProblemDetail): ApiProblem {
+  return new ApiProblem({
+    kind: detail.reason === 'noServer' ? 'rejected' : 'insecure',
+    operation,
+    detail,
+  });
+}
+
 /**
  * Builds a path whose interpolated values each become one encoded path segment, so that a
  * slug or id cannot steer an authenticated request to another path.
  */
-function path(fixed: TemplateStringsArray, ...segments: string[]): string {
-  return fixed.reduce((result, text, index) => {
-    if (index === 0) return text;
-    const segment = String(segments[index - 1]);
-    if (segment === '.' || segment === '..') throw new ApiError('Ungueltige Kennung');
-    try {
-      return result + encodeURIComponent(segment) + text;
-    } catch {
-      throw new ApiError('Ungueltige Kennung');
-    }
-  }, '');
+function pathFor(operation: Operation) {
+  return (fixed: TemplateStringsArray, ...segments: string[]): string =>
+    fixed.reduce((result, text, index) => {
+      if (index === 0) return text;
+      const segment = String(segments[index - 1]);
+      const badId = new ApiProblem({ kind: 'rejected', operation, detail: { reason: 'badId' } });
+      if (segment === '.' || segment === '..') throw badId;
+      try {
+        return result + encodeURIComponent(segment) + text;
+      } catch {
+        throw badId;
+      }
+    }, '');
 }
 
-function statusError(phrase: string, answer: Answer): ApiError {
-  return new ApiError(`${phrase} (${answer.status})`, answer);
+/** An answer the app cannot read, with what it lacks. */
+function unreadable(operation: Operation, answer: Answer, detail: ProblemDetail): ApiProblem {
+  return new ApiProblem({ kind: 'unreadable', operation, status: answer.status, detail });
 }
 
-function readJson(answer: Answer, isUtf8 = false): unknown {
-  return JSON.parse(
-    isUtf8 ? decodeUtf8(answer.bytes) : decodeBody(answer.bytes, answer.contentType),
-  );
+/** The "error" text of a JSON answer, where it has one. */
+function serverMessageOf(answer: Answer): string | undefined {
+  try {
+    const body: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
+    return isJsonObject(body) && typeof body.error === 'string' ? body.error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The failure for an answer whose status `operation` does not take. */
+function statusProblem(operation: Operation, answer: Answer): ApiProblem {
+  return new ApiProblem({
+    kind: kindOfStatus(answer.status),
+    operation,
+    status: answer.status,
+    serverMessage: serverMessageOf(answer),
+    retryAfterMs: answer.retryAfterMs,
+  });
+}
+
+function readJson(operation: Operation, answer: Answer, isUtf8 = false): unknown {
+  try {
+    return JSON.parse(
+      isUtf8 ? decodeUtf8(answer.bytes) : decodeBody(answer.bytes, answer.contentType),
+    );
+  } catch (error) {
+    throw new ApiProblem({
+      kind: 'unreadable',
+      operation,
+      status: answer.status,
+      detail: { reason: 'notJson' },
+      cause: error,
+    });
+  }
 }
 
 /** A JSON object: not null, not an array. */
@@ -106,24 +149,43 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readObject(answer: Answer, isUtf8 = false): JsonObject {
-  const value = readJson(answer, isUtf8);
-  if (!isJsonObject(value))
-    throw new ApiError('Ungueltige Server-Antwort: JSON-Objekt erwartet', answer);
+function readObject(operation: Operation, answer: Answer, isUtf8 = false): JsonObject {
+  const value = readJson(operation, answer, isUtf8);
+  if (!isJsonObject(value)) throw unreadable(operation, answer, { reason: 'expectedObject' });
   return value;
 }
 
-function optionalText(body: JsonObject, key: string, answer: Answer): string | undefined {
+function optionalText(
+  operation: Operation,
+  body: JsonObject,
+  key: string,
+  answer: Answer,
+): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new ApiError(`Ungueltige Server-Antwort: "${key}" ist kein Text`, answer);
-  }
+  if (typeof value !== 'string') throw unreadable(operation, answer, { reason: 'notText', key });
   return value;
 }
 
 function fileNameOf(photo: PhotoFile): string {
   return photo.name || photo.uri.slice(photo.uri.lastIndexOf('/') + 1);
+}
+
+async function openPhoto(photo: PhotoFile, name: string) {
+  try {
+    return await openUploadPart(photo, name);
+  } catch (error) {
+    throw new ApiProblem({
+      kind: 'unreadable',
+      operation: 'createEntry',
+      detail: { reason: 'photoMissing', name },
+      cause: error,
+    });
+  }
+}
+
+function idempotencyHeaders(options: CreateEntryOptions): Record<string, string> {
+  return options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
 }
 
 export class ApiService {
@@ -171,22 +233,32 @@ export class ApiService {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  private url(endpoint: string): string {
-    if (!this.serverUrl) throw new ApiError('Keine Serveradresse bekannt');
-    return this.checkedUrl(this.baseUrl + endpoint);
+  private url(operation: Operation, endpoint: string): string {
+    if (!this.serverUrl) throw refusal(operation, { reason: 'noServer' });
+    return this.checkedUrl(operation, this.baseUrl + endpoint);
   }
 
   /** Every request goes through here, a sign-in stored by an older version included. */
-  private checkedUrl(url: string): string {
-    if (!isTransportAllowed(url, this.plainHttpHosts)) throw new ApiError(PLAIN_HTTP_REFUSED);
+  private checkedUrl(operation: Operation, url: string): string {
+    if (hasUserInfo(url)) throw refusal(operation, { reason: 'userInfo' });
+    if (!isTransportAllowed(url, this.plainHttpHosts)) {
+      throw refusal(operation, { reason: 'plainHttp' });
+    }
     return url;
   }
 
-  private jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
+  private jsonExchange(
+    operation: Operation,
+    method: Exchange['method'],
+    endpoint: string,
+    body?: JsonObject,
+    headers: Record<string, string> = {},
+  ): Exchange {
     return {
+      operation,
       method,
-      url: this.url(endpoint),
-      headers: this.authHeaders,
+      url: this.url(operation, endpoint),
+      headers: { ...this.authHeaders, ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeouts.request,
       maxBytes: this.bodyLimits.json,
@@ -196,13 +268,19 @@ export class ApiService {
   /** Sends what `build` makes and answers a 401 by a token refresh and a fresh build. */
   private async authorized(build: () => Exchange | Promise<Exchange>): Promise<Answer> {
     for (let repeats = 0; ; repeats += 1) {
-      const answer = await exchange(await build());
+      const request = await build();
+      const answer = await exchange(request);
       if (answer.status !== 401) return answer;
+      const expired = new ApiProblem({
+        kind: 'unauthorized',
+        operation: request.operation,
+        status: 401,
+      });
       if (repeats === MAX_REPEATS) {
         this.startUnauthorized();
-        throw new ApiError(SESSION_EXPIRED, answer);
+        throw expired;
       }
-      if (!(await this.handle401())) throw new ApiError(SESSION_EXPIRED, answer);
+      if (!(await this.handle401())) throw expired;
     }
   }
 
@@ -216,26 +294,29 @@ export class ApiService {
   }
 
   async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
-    this.serverUrl = normaliseServerUrl(server);
+    const serverUrl = normaliseServerUrl(server);
+    // Refused before it is kept anywhere: the address itself holds a password.
+    if (hasUserInfo(serverUrl)) throw refusal('login', { reason: 'userInfo' });
+    this.serverUrl = serverUrl;
     this.companySlug = slug.trim();
     this.username = user.trim();
     const answer = await exchange({
+      operation: 'login',
       method: 'POST',
-      url: this.url(path`/api/auth/login/${this.companySlug}`),
+      url: this.url('login', pathFor('login')`/api/auth/login/${this.companySlug}`),
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: this.username, password }),
       timeoutMs: this.timeouts.request,
       maxBytes: this.bodyLimits.json,
     });
-    if (answer.status === 401) throw new ApiError('Ungueltige Zugangsdaten', answer);
-    if (answer.status !== 200) throw statusError('Login fehlgeschlagen', answer);
-    const body = readObject(answer);
+    if (answer.status !== 200) throw statusProblem('login', answer);
+    const body = readObject('login', answer);
     if (body.token === undefined || body.token === null || body.token === '') {
-      throw new ApiError('Kein Token in der Server-Antwort', answer);
+      throw unreadable('login', answer, { reason: 'noToken' });
     }
-    const token = optionalText(body, 'token', answer);
+    const token = optionalText('login', body, 'token', answer);
     const role = isJsonObject(body.user)
-      ? optionalText(body.user, 'company_role', answer)
+      ? optionalText('login', body.user, 'company_role', answer)
       : undefined;
     this.token = token;
     this.companyRole = role ?? 'viewer';
@@ -247,9 +328,9 @@ export class ApiService {
     if (!this.token) return false;
     const previous = this.token;
     try {
-      const answer = await exchange(this.jsonExchange('POST', '/api/auth/refresh'));
+      const answer = await exchange(this.jsonExchange('refresh', 'POST', '/api/auth/refresh'));
       if (answer.status !== 200) return false;
-      this.token = optionalText(readObject(answer), 'token', answer);
+      this.token = optionalText('refresh', readObject('refresh', answer), 'token', answer);
       await this.saveCredentials();
       return true;
     } catch {
@@ -332,11 +413,10 @@ export class ApiService {
 
   async verifyPin(pin: string): Promise<JsonObject> {
     const answer = await this.authorized(() =>
-      this.jsonExchange('POST', '/api/mobile/verify-pin', { pin }),
+      this.jsonExchange('verifyPin', 'POST', '/api/mobile/verify-pin', { pin }),
     );
-    if (answer.status === 200) return readObject(answer);
-    if (answer.status === 404) throw new ApiError('Ungueltiger PIN', answer);
-    throw statusError('PIN-Pruefung fehlgeschlagen', answer);
+    if (answer.status === 200) return readObject('verifyPin', answer);
+    throw statusProblem('verifyPin', answer);
   }
 
   async getTimeline(assetId: string, offset: number, filter?: string | null): Promise<unknown[]> {
@@ -345,14 +425,17 @@ export class ApiService {
       offset: String(offset),
     });
     if (filter) query.append('type', filter);
+    const path = pathFor('timeline');
     const answer = await this.authorized(() =>
-      this.jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),
+      this.jsonExchange(
+        'timeline',
+        'GET',
+        `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`,
+      ),
     );
-    if (answer.status !== 200) throw statusError('Timeline konnte nicht geladen werden', answer);
-    const events = readJson(answer);
-    if (!Array.isArray(events)) {
-      throw new ApiError('Ungueltige Server-Antwort: JSON-Array erwartet', answer);
-    }
+    if (answer.status !== 200) throw statusProblem('timeline', answer);
+    const events = readJson('timeline', answer);
+    if (!Array.isArray(events)) throw unreadable('timeline', answer, { reason: 'expectedArray' });
     return events;
   }
 
@@ -364,7 +447,7 @@ export class ApiService {
     photos?: readonly PhotoFile[] | null,
     options: CreateEntryOptions = {},
   ): Promise<JsonObject> {
-    const endpoint = path`/api/assets/${assetId}/timeline`;
+    const endpoint = pathFor('createEntry')`/api/assets/${assetId}/timeline`;
     if (photos && photos.length > 0) {
       return this.createTimelineEntryMultipart(
         endpoint,
@@ -376,12 +459,18 @@ export class ApiService {
       );
     }
     const answer = await this.authorized(() =>
-      this.jsonExchange('POST', endpoint, {
-        title,
-        event_type: 'manual',
-        ...(description ? { description } : {}),
-        created_at: createdAt.toISOString(),
-      }),
+      this.jsonExchange(
+        'createEntry',
+        'POST',
+        endpoint,
+        {
+          title,
+          event_type: 'manual',
+          ...(description ? { description } : {}),
+          created_at: createdAt.toISOString(),
+        },
+        idempotencyHeaders(options),
+      ),
     );
     return this.createdEntry(answer, false);
   }
@@ -398,7 +487,7 @@ export class ApiService {
       const files = [];
       for (const photo of photos) {
         const name = fileNameOf(photo);
-        files.push({ name, part: await openUploadPart(photo, name) });
+        files.push({ name, part: await openPhoto(photo, name) });
       }
       const form = new FormData();
       form.append('title', title);
@@ -414,9 +503,10 @@ export class ApiService {
         }
       }
       return {
+        operation: 'createEntry',
         method: 'POST',
-        url: this.url(endpoint),
-        headers: this.tokenHeaders,
+        url: this.url('createEntry', endpoint),
+        headers: { ...this.tokenHeaders, ...idempotencyHeaders(options) },
         body: form,
         timeoutMs: this.timeouts.transfer,
         maxBytes: this.bodyLimits.json,
@@ -429,31 +519,29 @@ export class ApiService {
 
   private createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
     if (answer.status === 200 || answer.status === 201) {
-      try {
-        return readObject(answer, isUtf8);
-      } catch (error) {
-        // Keeps the status with the decoder's text: the server did answer.
-        throw error instanceof ApiError ? error : new ApiError(messageOf(error), answer);
-      }
+      return readObject('createEntry', answer, isUtf8);
     }
-    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
-    throw statusError('Eintrag konnte nicht erstellt werden', answer);
+    throw statusProblem('createEntry', answer);
   }
 
   async deleteTimelineEntry(assetId: string, eventId: string): Promise<void> {
     const answer = await this.authorized(() =>
-      this.jsonExchange('DELETE', path`/api/assets/${assetId}/timeline/${eventId}`),
+      this.jsonExchange(
+        'deleteEntry',
+        'DELETE',
+        pathFor('deleteEntry')`/api/assets/${assetId}/timeline/${eventId}`,
+      ),
     );
     if (answer.status === 200 || answer.status === 204) return;
-    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
-    throw statusError('Eintrag konnte nicht geloescht werden', answer);
+    throw statusProblem('deleteEntry', answer);
   }
 
   /** The photo's address; empty for ids that can't form a path, which fetch nothing. */
   getImageUrl(assetId: string, eventId: string, imageId: string): string {
     try {
       return (
-        this.baseUrl + path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
+        this.baseUrl +
+        pathFor('image')`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
       );
     } catch {
       return '';
@@ -464,8 +552,9 @@ export class ApiService {
     if (!/^https?:\/\//i.test(url)) return null;
     try {
       const answer = await exchange({
+        operation: 'image',
         method: 'GET',
-        url: this.checkedUrl(url),
+        url: this.checkedUrl('image', url),
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.image,
         maxBytes: this.bodyLimits.photo,
@@ -477,9 +566,14 @@ export class ApiService {
   }
 
   async downloadDocument(assetId: string, documentId: string): Promise<DownloadResult> {
+    const path = pathFor('document');
     const answer = await this.authorized(() => ({
+      operation: 'document',
       method: 'GET',
-      url: this.url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
+      url: this.url(
+        'document',
+        path`/api/mobile/assets/${assetId}/documents/${documentId}/download`,
+      ),
       headers: this.tokenHeaders,
       timeoutMs: this.timeouts.transfer,
       maxBytes: this.bodyLimits.document,

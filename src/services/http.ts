@@ -1,17 +1,5 @@
-export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
-
-/** A failure of a server operation; the message is the German text shown to the user. */
-export class ApiError extends Error {
-  readonly status?: number;
-  readonly url?: string;
-
-  constructor(message: string, details: { status?: number; url?: string } = {}) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = details.status;
-    this.url = details.url;
-  }
-}
+import { ApiProblem, parseRetryAfter } from './api_problem';
+import type { Operation } from './problem_texts';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -27,14 +15,12 @@ export const DEFAULT_BODY_LIMITS: BodyLimits = {
   document: 512 * MEGABYTE,
 };
 
-export function tooLargeMessage(maxBytes: number): string {
-  return `Antwort des Servers ist zu gross (mehr als ${Math.floor(maxBytes / MEGABYTE)} MB)`;
-}
-
 /** Bytes of the request body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
 export type Exchange = {
+  /** Named in every failure of the exchange. */
+  operation: Operation;
   method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
@@ -53,6 +39,8 @@ export type Answer = {
   contentType: string | null;
   bytes: Uint8Array;
   url: string;
+  /** From "Retry-After", where the answer has one. */
+  retryAfterMs?: number;
 };
 
 const HEADERS_RECEIVED = 2;
@@ -112,7 +100,7 @@ function sendWithProgress(
     };
     xhr.onprogress = (event) => {
       if (event.loaded <= request.maxBytes) return;
-      const tooLarge = new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
+      const tooLarge = answerTooLarge(request, xhr.status);
       xhr.onabort = () => fail(tooLarge);
       xhr.abort();
     };
@@ -135,15 +123,28 @@ function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
   return fetch(request.url, { ...init, signal });
 }
 
-/** One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. */
+function answerTooLarge(request: Exchange, status?: number): ApiProblem {
+  return new ApiProblem({
+    kind: 'unreadable',
+    operation: request.operation,
+    status,
+    detail: { reason: 'answerTooLarge', maxBytes: request.maxBytes },
+  });
+}
+
+/**
+ * One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. Fails only with
+ * an `ApiProblem`: any failure to reach the server (refused, reset, no name, no network) is
+ * `offline`, whatever words the platform chose for it.
+ */
 export async function exchange(request: Exchange): Promise<Answer> {
   const controller = new AbortController();
   // Made only when it happens: an error's stack costs, and a long timeline asks for many photos.
-  let timeout: ApiError | undefined;
+  let timeout: ApiProblem | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      timeout = new ApiError(TIMEOUT_MESSAGE, { url: request.url });
+      timeout = new ApiProblem({ kind: 'timeout', operation: request.operation });
       reject(timeout);
       controller.abort();
     }, request.timeoutMs);
@@ -158,12 +159,15 @@ export async function exchange(request: Exchange): Promise<Answer> {
       contentType: response.headers.get('content-type'),
       bytes,
       url: request.url,
+      retryAfterMs: parseRetryAfter(response.headers.get('retry-after')),
     };
   } catch (error) {
     controller.abort();
     // A browser's fetch rejects with its own AbortError as soon as the signal fires, which
     // may settle before the time-out's rejection is seen.
-    throw timeout ?? error;
+    if (timeout) throw timeout;
+    if (error instanceof ApiProblem) throw error;
+    throw new ApiProblem({ kind: 'offline', operation: request.operation, cause: error });
   } finally {
     clearTimeout(timer);
   }
@@ -171,7 +175,7 @@ export async function exchange(request: Exchange): Promise<Answer> {
 
 /** The body up to `maxBytes`; a longer one fails as soon as that much has arrived. */
 async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8Array> {
-  const tooLarge = () => new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
+  const tooLarge = () => answerTooLarge(request, response.status);
   const declared = Number(response.headers.get('content-length') ?? '');
   if (declared > request.maxBytes) throw tooLarge();
   // React Native's fetch has no body stream: its whole body is in memory before it is seen.

@@ -7,8 +7,8 @@ import { SharedObjectsProvider, type SharedObjects } from '../providers/app_cont
 import { AssetProvider } from '../providers/asset_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiService, type ApiTimeouts } from '../services/api_service';
-import { PhotoViewerHost } from '../screens/timeline_screen/photo_viewer_host';
-import { AlertHost } from '../ui/alert_dialog';
+import { AlertHost } from '../hosts/alert_host';
+import { PhotoViewerHost } from '../hosts/photo_viewer_host';
 
 export type TestShared = SharedObjects & {
   preferences: MemoryPreferences;

@@ -19,18 +19,18 @@ export type AlertOptions = {
   actions: AlertAction[];
 };
 
-type Entry = AlertOptions & { id: number };
+export type ShownAlert = AlertOptions & { id: number };
 
 /**
  * One queue for the whole app: React Native's Alert does nothing on the web, so every dialog
- * goes through this host instead. A second alert waits until the first is closed.
+ * goes through the app's alert host (src/hosts/alert_host) instead. A second alert waits until the first is closed.
  */
 class AlertQueue extends Observable {
-  private entries: readonly Entry[] = [];
+  private entries: readonly ShownAlert[] = [];
   private nextId = 1;
 
   /** The alert on display. */
-  get current(): Entry | undefined {
+  get current(): ShownAlert | undefined {
     return this.entries[0];
   }
 
@@ -70,7 +70,8 @@ function cancelActionOf(actions: readonly AlertAction[]): AlertAction | undefine
   );
 }
 
-function AlertDialog({ entry }: { entry: Entry }) {
+/** One alert; choosing an action takes it off the queue. */
+export function AlertDialog({ entry }: { entry: ShownAlert }) {
   const cancelAction = cancelActionOf(entry.actions);
   // The first focus never rests on a destructive action, so Enter cannot delete by accident.
   const focusedAction =
@@ -129,15 +130,9 @@ function AlertDialog({ entry }: { entry: Entry }) {
   );
 }
 
-/**
- * Mounted once at the app's root. A tap beside the dialog does nothing; Escape and the back
- * button choose the cancelling action. An action's handler runs once the dialog has gone, so
- * it can move the focus back into the page.
- */
-export function AlertHost() {
-  const entry = useObserved(alerts).current;
-  if (!entry) return null;
-  return <AlertDialog key={entry.id} entry={entry} />;
+/** The alert on display, for the app's one alert host. */
+export function useShownAlert(): ShownAlert | undefined {
+  return useObserved(alerts).current;
 }
 
 const styles = StyleSheet.create({

@@ -516,7 +516,7 @@ describe('manual entries', () => {
   });
 
   it.each([
-    ['a 201 with an empty body', { status: 201 }, 'Unexpected end of JSON input'],
+    ['a 201 with an empty body', { status: 201 }, 'Ungueltige Server-Antwort: kein JSON'],
     ['a 403', { status: 403 }, 'Keine Berechtigung'],
   ])(
     '%s fails the creation, reloads nothing and keeps the entry',

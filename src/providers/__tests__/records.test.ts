@@ -44,7 +44,29 @@ describe('assetView', () => {
     ['an empty name', { id: 'A1', name: '' }, 'A1', '', ''],
     ['no id', { name: 'Ohne' }, '', 'Ohne', ''],
   ])('%s', (_label, record, id, name, shortId) => {
-    expect(assetView(record)).toEqual({ id, name, shortId });
+    expect(assetView(record)).toMatchObject({ id, name, shortId });
+  });
+
+  it.each([
+    [
+      'texts',
+      { manufacturer: 'Frigotec', serialNumber: 'FT-22-10871', location: 'Halle 3, Achse C' },
+      ['Frigotec', 'FT-22-10871', 'Halle 3, Achse C'],
+    ],
+    ['a number', { serialNumber: 10871 }, ['', '10871', '']],
+    ['the snake-case serial key', { serial_number: 'S-1' }, ['', 'S-1', '']],
+    [
+      'null, objects and booleans',
+      { manufacturer: null, serialNumber: {}, location: true },
+      ['', '', ''],
+    ],
+    ['nothing', {}, ['', '', '']],
+  ])('details from %s', (_label, details, [manufacturer, serialNumber, location]) => {
+    expect(assetView({ id: 'A1', ...details })).toMatchObject({
+      manufacturer,
+      serialNumber,
+      location,
+    });
   });
 
   it('makes one view per record and leaves the record as it was', () => {
@@ -63,25 +85,21 @@ describe('eventView', () => {
     [
       'a missing type counts as manual',
       { id: 1, title: 'Notiz' },
-      { type: 'manual', isManual: true, icon: 'hand-left', color: '#F39C12' },
+      { type: 'manual', isManual: true },
     ],
     [
       'a manual flag on another type keeps the type',
       { event_type: 'document_uploaded', is_manual: true },
-      { type: 'document_uploaded', isManual: true, icon: 'documents', color: '#FF9800' },
+      { type: 'document_uploaded', isManual: true },
     ],
     [
       'the text "true" is no manual flag',
       { event_type: 'submodel_updated', is_manual: 'true' },
-      { type: 'submodel_updated', isManual: false, icon: 'pencil', color: '#2196F3' },
+      { type: 'submodel_updated', isManual: false },
     ],
-    [
-      'an unknown type',
-      { event_type: 'inspection' },
-      { type: 'inspection', isManual: false, icon: 'information-circle', color: '#2196F3' },
-    ],
+    ['an unknown type', { event_type: 'inspection' }, { type: 'inspection', isManual: false }],
   ])('%s', (_label, event, expected) => {
-    expect(pick(eventView(event), ['type', 'isManual', 'icon', 'color'])).toEqual(expected);
+    expect(pick(eventView(event), ['type', 'isManual'])).toEqual(expected);
   });
 
   it.each([

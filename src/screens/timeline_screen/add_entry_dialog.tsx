@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -143,6 +143,120 @@ function SheetActions({ onCancel, onSave }: { onCancel(): void; onSave(): void }
   );
 }
 
+/** What the sheet holds while it is open: the fields, the photos and the entry's date. */
+function useEntryForm(draft: EntryDraft | undefined) {
+  const [title, setTitle] = useState(draft?.title ?? '');
+  const [description, setDescription] = useState(draft?.description ?? '');
+  const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
+  const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
+  // Set by "Speichern" without a title; the title field shows it until it holds one.
+  const [showsMissing, setShowsMissing] = useState(false);
+
+  const addPhotos = async (source: PhotoSource) => {
+    const picked = await pickPhotos(source);
+    if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
+  };
+  const removePhoto = (index: number) => {
+    setPhotos((current) => current.filter((_, i) => i !== index));
+  };
+
+  return {
+    title,
+    setTitle,
+    description,
+    setDescription,
+    date,
+    setDate,
+    photos,
+    addPhotos,
+    removePhoto,
+    isTitleMissing: showsMissing && !title.trim(),
+    markMissing: () => setShowsMissing(true),
+  };
+}
+
+type EntryForm = ReturnType<typeof useEntryForm>;
+
+/** The grab bar, the heading and every field of the entry, down to the two actions. */
+function EntryFields({
+  form,
+  onOpenDateSheet,
+  onCancel,
+  onSave,
+}: {
+  form: EntryForm;
+  onOpenDateSheet(): void;
+  onCancel(): void;
+  onSave(): void;
+}) {
+  const descriptionInput = useRef<TextInput>(null);
+  return (
+    <>
+      <View style={styles.grabBar} />
+      <Text style={styles.heading} accessibilityRole="header">
+        Manueller Eintrag
+      </Text>
+
+      <Text style={styles.label}>Titel</Text>
+      <TextInput
+        accessibilityLabel={form.isTitleMissing ? 'Titel fehlt' : 'Titel'}
+        placeholder="z.B. Wartung durchgefuehrt"
+        placeholderTextColor={colors.textMuted}
+        value={form.title}
+        onChangeText={form.setTitle}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => descriptionInput.current?.focus()}
+        style={[styles.input, form.isTitleMissing && styles.inputMissing]}
+      />
+
+      <Text style={styles.label}>Beschreibung (optional)</Text>
+      <TextInput
+        ref={descriptionInput}
+        accessibilityLabel="Beschreibung (optional)"
+        placeholder="Details zum Eintrag..."
+        placeholderTextColor={colors.textMuted}
+        value={form.description}
+        onChangeText={form.setDescription}
+        multiline
+        numberOfLines={3}
+        textAlignVertical="top"
+        style={[styles.input, styles.multiline]}
+      />
+
+      <Text style={styles.label}>Fotos (optional)</Text>
+      <PhotoButtons onPick={(source) => void form.addPhotos(source)} />
+      <PhotoGrid photos={form.photos} onRemove={form.removePhoto} />
+
+      <Text style={styles.label}>Datum & Uhrzeit</Text>
+      <DateField date={form.date} onPress={onOpenDateSheet} />
+
+      <SheetActions onCancel={onCancel} onSave={onSave} />
+    </>
+  );
+}
+
+/** A sheet rising from the bottom over a dimmed backdrop, lifted above the keyboard. */
+function BottomSheet({ onClose, children }: { onClose(): void; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
+      <View style={styles.sheet}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+        >
+          {children}
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
 /**
  * The sheet for a manual entry. Its state lives only while it is mounted, so every opening
  * starts empty, dated at the moment it opened, or with `draft`, an entry that could not be
@@ -158,97 +272,41 @@ export function AddEntryDialog({
   onClose(): void;
 }) {
   const { assets } = useShared();
-  const insets = useSafeAreaInsets();
-  const [title, setTitle] = useState(draft?.title ?? '');
-  const [description, setDescription] = useState(draft?.description ?? '');
-  const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
-  const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
+  const form = useEntryForm(draft);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
-  const descriptionInput = useRef<TextInput>(null);
   useCloseOnBack(onClose);
 
-  const addPhotos = async (source: PhotoSource) => {
-    const picked = await pickPhotos(source);
-    if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
-  };
-
-  const removePhoto = (index: number) => {
-    setPhotos((current) => current.filter((_, i) => i !== index));
-  };
-
   const save = () => {
-    const trimmedTitle = title.trim();
-    if (!trimmedTitle) return;
+    const trimmedTitle = form.title.trim();
+    if (!trimmedTitle) {
+      form.markMissing();
+      return;
+    }
     onClose();
     void assets.createManualEntry(
       assetId,
       trimmedTitle,
-      description.trim(),
-      date,
-      photos.length > 0 ? photos : null,
+      form.description.trim(),
+      form.date,
+      form.photos.length > 0 ? form.photos : null,
     );
   };
 
   return (
     <ModalFrame label="Manueller Eintrag" animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
-        <View style={styles.sheet}>
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
-          >
-            <View style={styles.grabBar} />
-            <Text style={styles.heading} accessibilityRole="header">
-              Manueller Eintrag
-            </Text>
-
-            <Text style={styles.label}>Titel</Text>
-            <TextInput
-              accessibilityLabel="Titel"
-              placeholder="z.B. Wartung durchgefuehrt"
-              placeholderTextColor={colors.textMuted}
-              value={title}
-              onChangeText={setTitle}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => descriptionInput.current?.focus()}
-              style={styles.input}
-            />
-
-            <Text style={styles.label}>Beschreibung (optional)</Text>
-            <TextInput
-              ref={descriptionInput}
-              accessibilityLabel="Beschreibung (optional)"
-              placeholder="Details zum Eintrag..."
-              placeholderTextColor={colors.textMuted}
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              numberOfLines={3}
-              textAlignVertical="top"
-              style={[styles.input, styles.multiline]}
-            />
-
-            <Text style={styles.label}>Fotos (optional)</Text>
-            <PhotoButtons onPick={(source) => void addPhotos(source)} />
-            <PhotoGrid photos={photos} onRemove={removePhoto} />
-
-            <Text style={styles.label}>Datum & Uhrzeit</Text>
-            <DateField date={date} onPress={() => setDateSheetOpen(true)} />
-
-            <SheetActions onCancel={onClose} onSave={save} />
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
+      <BottomSheet onClose={onClose}>
+        <EntryFields
+          form={form}
+          onOpenDateSheet={() => setDateSheetOpen(true)}
+          onCancel={onClose}
+          onSave={save}
+        />
+      </BottomSheet>
       {isDateSheetOpen ? (
         <DateSheet
-          initialDate={date}
+          initialDate={form.date}
           onDone={(picked) => {
-            setDate(picked);
+            form.setDate(picked);
             setDateSheetOpen(false);
           }}
           onCancel={() => setDateSheetOpen(false)}
@@ -289,6 +347,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
+  inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   multiline: { minHeight: 80 },
   photoButton: {
     flexDirection: 'row',

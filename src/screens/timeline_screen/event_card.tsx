@@ -14,18 +14,20 @@ import { eventView, type EventDocument, type EventView } from '../../providers/r
 import { colors } from '../../ui/theme';
 import { AuthImage } from './auth_image';
 import {
+  colorForType,
   type CardProps,
   deleteActionOf,
   DOCUMENT_COLOR,
   DOCUMENT_TEXT_COLOR,
   DOT_SIZE,
+  iconForType,
   MANUAL_TEXT_COLOR,
   PHOTOS_WITHOUT_SCROLLING,
   TOUCH_SIZE,
-} from './card_look';
+} from './card_model';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
-import { showFullscreenImage } from './photo_viewer_host';
+import { showFullscreenImage } from '../../ui/photo_viewer_state';
 import { Icon } from '../../ui/icon';
 
 // Mouse and keyboard users get a visible delete button; touch users long-press the card.
@@ -77,8 +79,8 @@ function RailSegment({
   return (
     <View style={styles.rail}>
       <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
-      <View style={[styles.dot, { backgroundColor: view.color }]} testID="event-dot">
-        <Icon name={view.icon} size={16} color={colors.white} />
+      <View style={[styles.dot, { backgroundColor: colorForType(view.type) }]} testID="event-dot">
+        <Icon name={iconForType(view.type)} size={16} color={colors.white} />
       </View>
       <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
     </View>
@@ -141,16 +143,16 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
 function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
   const api = useApi();
   if (view.photoIds.length === 0) return null;
+  const imageUrls = view.photoIds.map((photoId) => api.getImageUrl(assetId, view.id, photoId));
   return (
-    <PhotoStrip count={view.photoIds.length}>
-      {view.photoIds.map((photoId, index) => {
-        const imageUrl = api.getImageUrl(assetId, view.id, photoId);
+    <PhotoStrip count={imageUrls.length}>
+      {imageUrls.map((imageUrl, index) => {
         return (
           <Pressable
             key={`${imageUrl}-${index}`}
             accessibilityRole="button"
             accessibilityLabel={`Foto ${index + 1}`}
-            onPress={() => showFullscreenImage(imageUrl)}
+            onPress={() => showFullscreenImage(imageUrls, index)}
             style={styles.thumbnail}
           >
             <AuthImage imageUrl={imageUrl} api={api} />

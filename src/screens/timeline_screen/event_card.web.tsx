@@ -10,20 +10,22 @@ import { iconText } from '../../ui/icon_text.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
 import {
+  colorForType,
   type CardProps,
   deleteActionOf,
   DOCUMENT_COLOR,
   DOCUMENT_TEXT_COLOR,
   DOT_SIZE,
+  iconForType,
   MANUAL_TEXT_COLOR,
   PHOTOS_WITHOUT_SCROLLING,
   TOUCH_SIZE,
-} from './card_look';
+} from './card_model';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { useImageRequest } from './image_request';
 import { PhotosNearContext } from './near_view.web';
-import { showFullscreenImage } from './photo_viewer_host';
+import { showFullscreenImage } from '../../ui/photo_viewer_state';
 
 /** A press held this long on a deletable card asks to delete it, as on the phones. */
 const LONG_PRESS_MS = 500;
@@ -167,7 +169,8 @@ function TilePhoto({ imageUrl }: { imageUrl: string }) {
  * are far again, so that a long history holds only the photos around what is shown. Until the
  * list tells, a photo already in memory shows at once.
  */
-function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
+function PhotoTile({ imageUrls, index }: { imageUrls: readonly string[]; index: number }) {
+  const imageUrl = imageUrls[index] ?? '';
   const isNear = useContext(PhotosNearContext) ?? peekPhoto(imageUrl) !== undefined;
   return (
     <button
@@ -175,7 +178,7 @@ function PhotoTile({ imageUrl, index }: { imageUrl: string; index: number }) {
       role="button"
       aria-label={`Foto ${index + 1}`}
       className="tlc-v tlc-button tlc-thumb"
-      onClick={() => showFullscreenImage(imageUrl)}
+      onClick={() => showFullscreenImage(imageUrls, index)}
     >
       {isNear ? (
         <TilePhoto key={imageUrl} imageUrl={imageUrl} />
@@ -206,7 +209,8 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   const view = eventView(event);
   const deleteEntry = deleteActionOf(view, onDelete);
   const longPress = useLongPress(deleteEntry);
-  const photoCount = view.photoIds.length;
+  const imageUrls = view.photoIds.map((photoId) => api.getImageUrl(assetId, view.id, photoId));
+  const photoCount = imageUrls.length;
 
   return (
     <div className="tlc-v tlc-row">
@@ -214,9 +218,9 @@ export const TimelineEventCard = memo(function TimelineEventCard({
         <div
           className="tlc-v tlc-dot"
           data-testid="event-dot"
-          style={{ backgroundColor: view.color }}
+          style={{ backgroundColor: colorForType(view.type) }}
         >
-          {iconText(view.icon, 16, colors.white)}
+          {iconText(iconForType(view.type), 16, colors.white)}
         </div>
       </div>
       <div className="tlc-v tlc-card" {...longPress}>
@@ -257,10 +261,9 @@ export const TimelineEventCard = memo(function TimelineEventCard({
                 : 'tlc-v tlc-photos'
             }
           >
-            {view.photoIds.map((photoId, index) => {
-              const imageUrl = api.getImageUrl(assetId, view.id, photoId);
-              return <PhotoTile key={`${imageUrl}-${index}`} imageUrl={imageUrl} index={index} />;
-            })}
+            {imageUrls.map((imageUrl, index) => (
+              <PhotoTile key={`${imageUrl}-${index}`} imageUrls={imageUrls} index={index} />
+            ))}
           </div>
         ) : null}
         <div className="tlc-v tlc-footer">

@@ -3,7 +3,8 @@ import { Response } from 'undici';
 
 import { RouteServer, type RawHandler, type SeenRequest } from '../../test_utils/route_server';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
-import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
+import { ApiProblem } from '../api_problem';
+import { ApiService, messageOf, type ApiServiceOptions } from '../api_service';
 import { itemAt } from '../../test_utils/items';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
@@ -148,9 +149,7 @@ describe('login', () => {
     const onUnauthorized = jest.fn();
     api.onUnauthorized = onUnauthorized;
 
-    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(
-      new ApiError(message),
-    );
+    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(message);
     expect(server.requests).toHaveLength(1);
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(api).toMatchObject({ serverUrl: server.url, companySlug: 'acme', username: 'anna' });
@@ -177,12 +176,16 @@ describe('login', () => {
     expect(preferences.values.size + credentials.values.size).toBe(0);
   });
 
-  it('passes a body that is no JSON on with the reader\u2019s description', async () => {
+  it('fails on a body that is no JSON as an unreadable answer', async () => {
     server.handler = (_, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end('<html>');
     };
-    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(SyntaxError);
+    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toMatchObject({
+      kind: 'unreadable',
+      status: 200,
+      message: 'Ungueltige Server-Antwort: kein JSON',
+    });
   });
 
   it.each([
@@ -197,28 +200,144 @@ describe('login', () => {
     expect(api.companyRole).toBe('viewer');
     expect(preferences.values.get('company_role')).toBe('viewer');
   });
+});
 
-  it('passes a refused connection on as the very error fetch threw', async () => {
-    const closedUrl = server.url;
-    await server.close();
-    const realFetch = globalThis.fetch;
-    let thrown: unknown;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((...args) =>
-      realFetch(...args).catch((error: unknown) => {
-        thrown = error;
-        throw error;
-      }),
+describe('failure kinds', () => {
+  const UNREACHABLE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
+  type Run = (api: ApiService) => Promise<unknown>;
+  const create: Run = (api) => api.createTimelineEntry('a1', 'T', '', new Date(0));
+  const operations: Record<string, Run> = {
+    login: (api) => api.login(server.url, 'acme', 'anna', 'pw'),
+    verifyPin: (api) => api.verifyPin('123456'),
+    timeline: (api) => api.getTimeline('a1', 0),
+    createEntry: create,
+    deleteEntry: (api) => api.deleteTimelineEntry('a1', 'e1'),
+  };
+
+  it.each([
+    ['login', 401, 'unauthorized', 'Ungueltige Zugangsdaten'],
+    ['login', 500, 'server', 'Login fehlgeschlagen (500)'],
+    ['login', 201, 'rejected', 'Login fehlgeschlagen (201)'],
+    ['verifyPin', 404, 'notFound', 'Ungueltiger PIN'],
+    ['verifyPin', 429, 'server', 'PIN-Pruefung fehlgeschlagen (429)'],
+    ['timeline', 403, 'forbidden', 'Timeline konnte nicht geladen werden (403)'],
+    ['timeline', 400, 'rejected', 'Timeline konnte nicht geladen werden (400)'],
+    ['createEntry', 403, 'forbidden', 'Keine Berechtigung'],
+    [
+      'createEntry',
+      413,
+      'tooLarge',
+      'Eintrag konnte nicht erstellt werden (413): ein Foto ist zu gross fuer den Server.',
+    ],
+    [
+      'createEntry',
+      507,
+      'quota',
+      'Eintrag konnte nicht erstellt werden (507): der Speicher des Servers ist voll.',
+    ],
+    ['createEntry', 503, 'server', 'Eintrag konnte nicht erstellt werden (503)'],
+    ['deleteEntry', 403, 'forbidden', 'Keine Berechtigung'],
+    ['deleteEntry', 404, 'notFound', 'Eintrag konnte nicht geloescht werden (404)'],
+  ])('%s answered %i is %s: %j', async (operation, status, kind, text) => {
+    server.handler = (_, response) => sendJson(response, status, { error: 'nein' });
+    const failure = await (operations[operation] as Run)(signedInApi()).catch(
+      (error: unknown) => error,
     );
-    try {
-      const failure = await makeApi()
-        .login(closedUrl, 'acme', 'anna', 'pw')
-        .catch((error: unknown) => error);
-      expect(thrown).toBeInstanceOf(TypeError);
-      expect(failure).toBe(thrown);
-    } finally {
-      spy.mockRestore();
-      server = await RouteServer.start();
+    expect(failure).toBeInstanceOf(ApiProblem);
+    expect(failure).toMatchObject({
+      kind,
+      operation,
+      status,
+      message: text,
+      serverMessage: 'nein',
+    });
+  });
+
+  it('keeps what "Retry-After" asks for', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(429, { 'Retry-After': '7' });
+      response.end();
+    };
+    await expect(create(signedInApi())).rejects.toMatchObject({
+      kind: 'server',
+      retryAfterMs: 7000,
+      serverMessage: undefined,
+    });
+  });
+
+  const refusedUrl = async () => {
+    const closed = await RouteServer.start();
+    const url = closed.url;
+    await closed.close();
+    return url;
+  };
+  it.each([
+    ['a refused connection', refusedUrl, undefined],
+    ['a reset connection', async () => server.url, 'reset' as const],
+  ])('reports %s as offline in every operation', async (_, address, reply) => {
+    const url = await address();
+    server.handler = (_request, response) => response.socket?.destroy();
+    if (reply) server.routes = {};
+    for (const [operation, run] of Object.entries(operations)) {
+      const api = signedInApi();
+      api.serverUrl = url;
+      const failure = await (
+        operation === 'login' ? api.login(url, 'acme', 'anna', 'pw') : run(api)
+      ).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'offline', operation, message: UNREACHABLE });
     }
+  });
+
+  it.each(['Failed to fetch', 'Network request failed'])(
+    'reports a platform\u2019s %j as offline',
+    async (words) => {
+      const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError(words));
+      try {
+        await expect(signedInApi().verifyPin('123456')).rejects.toMatchObject({
+          kind: 'offline',
+          message: UNREACHABLE,
+        });
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
+  it('refuses an address with a user name and password before sending, never showing it', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const api = makeApi();
+      const address = server.url.replace('http://', 'http://u:secret@');
+      const failure = await api
+        .login(address, 'acme', 'anna', 'pw')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        kind: 'insecure',
+        message: 'Die Server-Adresse darf keinen Benutzernamen und kein Passwort enthalten.',
+      });
+      expect(sent).not.toHaveBeenCalled();
+      expect(JSON.stringify(api)).not.toContain('secret');
+    } finally {
+      sent.mockRestore();
+    }
+  });
+});
+
+describe('idempotency key', () => {
+  it.each([
+    ['as JSON', undefined],
+    ['as a multipart form', [{ uri: 'file:///p/a.jpg', name: 'a.jpg', blob: new Blob(['x']) }]],
+  ])('goes with every try of a creation %s', async (_, photos) => {
+    server.handler = (request, response) => {
+      if (request.url === '/api/auth/refresh') sendJson(response, 200, { token: 'tok-2' });
+      else if (bearer(request) === 'Bearer tok-2') sendJson(response, 201, { id: 'e1' });
+      else sendJson(response, 401, {});
+    };
+    await signedInApi().createTimelineEntry('a1', 'T', '', new Date(0), photos, {
+      idempotencyKey: 'k-1',
+    });
+    const creates = server.requestsTo('/api/assets/a1/timeline');
+    expect(creates.map((request) => request.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
   });
 });
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AlertHost, dismissAllAlerts, showAlert, type AlertAction } from '../alert_dialog';
+import { AlertHost } from '../../hosts/alert_host';
+import { dismissAllAlerts, showAlert, type AlertAction } from '../alert_dialog';
 
 afterEach(() => act(() => dismissAllAlerts()));
 

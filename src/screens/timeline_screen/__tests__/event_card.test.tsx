@@ -4,13 +4,12 @@ import { clearPhotos } from '../../../platform/photos';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import {
-  colorForType,
   getDocumentInfo,
   getImages,
-  iconForType,
   parseMeta,
   type TimelineEvent,
 } from '../../../providers/records';
+import { colorForType, iconForType } from '../card_model';
 import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 

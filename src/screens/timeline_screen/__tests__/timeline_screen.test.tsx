@@ -334,3 +334,58 @@ describe('deleting', () => {
     expect(screen.queryByRole('button', { name: 'Eintrag hinzufuegen' })).toBeNull();
   });
 });
+
+describe('asset details', () => {
+  const cooler = {
+    id: 'A1',
+    name: 'Kühlaggregat Halle 3',
+    idShort: 'KAG-0001',
+    manufacturer: 'Frigotec',
+    serialNumber: 'FT-22-10871',
+    location: 'Halle 3, Achse C',
+  };
+  const shownDetails = () =>
+    screen
+      .queryAllByText(/^(Standort|Seriennummer|Hersteller|Kennung)$/)
+      .map((t) => t.props.children);
+
+  it('shows two lines from the stored record without asking the server, the rest on "Details"', async () => {
+    servePages({ 0: { status: 500, json: {} } });
+    renderScreen(cooler);
+
+    expect(shownDetails()).toEqual(['Standort', 'Seriennummer']);
+    expect(screen.getByText('Halle 3, Achse C')).toBeOnTheScreen();
+    expect(screen.getByText('FT-22-10871')).toBeOnTheScreen();
+    expect(screen.queryByText('Frigotec')).toBeNull();
+    const details = screen.getByRole('button', { name: 'Details' });
+    expect(details).toBeCollapsed();
+
+    fireEvent.press(details);
+    expect(shownDetails()).toEqual(['Standort', 'Seriennummer', 'Hersteller', 'Kennung']);
+    expect(screen.getByText('Frigotec')).toBeOnTheScreen();
+    expect(screen.getByText('KAG-0001')).toBeOnTheScreen();
+    expect(details).toBeExpanded();
+    await screen.findByText('Erneut versuchen');
+  });
+
+  it.each([
+    [
+      'only text and numbers',
+      { ...PUMP, serialNumber: 4711, location: { hall: 3 } },
+      ['Seriennummer'],
+    ],
+    [
+      'two details, with nothing to fold',
+      { ...PUMP, idShort: 'P-7', manufacturer: 'Hydra' },
+      ['Hersteller', 'Kennung'],
+    ],
+    ['none', PUMP, []],
+  ])('shows %s', async (_label, record, labels) => {
+    servePages({ 0: { status: 200, json: [] } });
+    renderScreen(record);
+
+    expect(shownDetails()).toEqual(labels);
+    expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
+    await screen.findByText('Keine Eintraege vorhanden');
+  });
+});

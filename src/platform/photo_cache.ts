@@ -1,5 +1,11 @@
-import type { DisplayableImage } from '../platform/image_source_common';
-import type { ApiService } from './api_service';
+import type { DisplayableImage } from './image_source_common';
+
+/** Where photos come from: the app's API client, which fetches them with the bearer token. */
+export type PhotoFetcher = {
+  fetchImageBytes(url: string): Promise<Uint8Array | null>;
+  /** The headers an image view sends with a photo request of its own. */
+  readonly imageHeaders: Record<string, string>;
+};
 
 /** A cached photo held by one user (a tile or the viewer) until it calls `release`. */
 export type HeldPhoto = { uri: string; release(): void };
@@ -40,7 +46,7 @@ export class PhotoCache {
   }
 
   /** The photo at `url`, fetched at most once while it stays cached; null when it cannot be had. */
-  async acquire(api: ApiService, url: string): Promise<HeldPhoto | null> {
+  async acquire(api: PhotoFetcher, url: string): Promise<HeldPhoto | null> {
     const entry = this.entries.get(url) ?? { ready: this.load(api, url), bytes: 0, users: 0 };
     this.touch(url, entry);
     entry.users += 1;
@@ -81,7 +87,7 @@ export class PhotoCache {
     this.entries.set(url, entry);
   }
 
-  private async load(api: ApiService, url: string): Promise<DisplayableImage | null> {
+  private async load(api: PhotoFetcher, url: string): Promise<DisplayableImage | null> {
     const generation = this.generation;
     await new Promise<void>((resolve) => {
       if (this.waiting.push(resolve) === 1) setTimeout(this.startWaiting, 0);

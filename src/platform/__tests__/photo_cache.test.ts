@@ -1,11 +1,11 @@
-import type { ApiService } from '../api_service';
-import { PhotoCache } from '../photo_cache';
+import { PhotoCache, type PhotoFetcher } from '../photo_cache';
 import { itemAt } from '../../test_utils/items';
 
 /** An API whose photo fetches the test answers, one by one, with `size` bytes or none. */
 function fakeApi() {
   const pending: { url: string; answer: (size: number | null) => void }[] = [];
   const api = {
+    imageHeaders: {},
     fetchImageBytes: jest.fn(
       (url: string) =>
         new Promise<Uint8Array | null>((resolve) =>
@@ -16,7 +16,7 @@ function fakeApi() {
         ),
     ),
   };
-  return { api: api as unknown as ApiService, fetches: api.fetchImageBytes, pending };
+  return { api: api satisfies PhotoFetcher, fetches: api.fetchImageBytes, pending };
 }
 
 function displayable() {
