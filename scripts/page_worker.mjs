@@ -48,13 +48,15 @@ export function pageWorker({ buildId, timeoutMs }) {
   });
   self.addEventListener('activate', (event) => {
     event.waitUntil(
-      caches.keys().then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
-            .map((name) => caches.delete(name)),
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
+              .map((name) => caches.delete(name)),
+          ),
         ),
-      ),
     );
   });
   self.addEventListener('fetch', (event) => {

@@ -66,7 +66,7 @@ export async function deployNewBuild(webRoot, changed = 'scanner_screen-') {
   const bundles = readdirSync(dir).filter((name) => name.endsWith('.js'));
   const text = new Map(bundles.map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
   const renamed = new Map([[bundles.find((name) => name.startsWith(changed)), undefined]]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const name of bundles) {
       if (renamed.has(name) || ![...renamed.keys()].some((old) => text.get(name).includes(old)))

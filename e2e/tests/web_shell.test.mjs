@@ -256,7 +256,10 @@ describe('deploys and server settings while the app is installed', () => {
     await page.getByRole('button', { name: 'PIN eingeben' }).waitFor();
     const scripts = await page.locator('script[src]').evaluateAll((list) => list.map((s) => s.src));
     const newNames = [...renamed.values()];
-    assert.ok(scripts.some((src) => newNames.some((name) => src.endsWith(name))), 'new page');
+    assert.ok(
+      scripts.some((src) => newNames.some((name) => src.endsWith(name))),
+      'new page',
+    );
   });
 
   test('a screen whose file is gone for good asks for a reload, which opens it', async () => {
