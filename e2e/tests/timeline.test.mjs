@@ -98,7 +98,7 @@ describe('the timeline', () => {
     const document = page.getByRole('button', { name: 'Prüfbericht 2024.pdf' }).first();
     await scrollUntilVisible(page, document);
     const [download] = await Promise.all([page.waitForEvent('download'), document.click()]);
-    assert.equal(download.suggestedFilename(), 'Pr_fbericht 2024.pdf');
+    assert.equal(download.suggestedFilename(), 'Prüfbericht 2024.pdf');
     const bytes = await readDownload(download);
     assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
   });

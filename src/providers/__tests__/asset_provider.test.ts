@@ -142,7 +142,8 @@ describe('scanned assets', () => {
 
     expect(await assets.verifyAndAddAsset('222222')).toBe(false);
 
-    expect(assets.error).toBe('Speicher voll');
+    expect(assets.error).toBe('Speicher des Geraets ist voll');
+    expect(assets.scanned.problem?.kind).toBe('storageFull');
     expect(assets.isLoading).toBe(false);
     expect(assets.scannedAssets).toEqual([{ id: 'a' }]);
     expect(storedAssets()).toEqual([{ id: 'a' }]);
@@ -192,13 +193,22 @@ describe('scanned assets', () => {
     expect(assets.hasMoreTimeline('A1')).toBe(true);
   });
 
-  it('clearAll empties everything, removes the key and keeps the last error', async () => {
+  it('clearAll empties everything, removes the key and resets every failure', async () => {
     serveRecords({ '111111': [{ id: 'A1' }] });
     serveTimeline(3);
+    server.routes['GET /api/mobile/assets/B2/timeline'] = () => ({ status: 500 });
+    server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status: 403 });
     await assets.verifyAndAddAsset('111111');
     await assets.verifyAndAddAsset('999999');
     assets.setFilter('manual');
     await assets.loadTimeline('A1');
+    await assets.loadTimeline('B2');
+    await assets.deleteManualEntry('A1', '1');
+    expect([assets.error, assets.timelineError, assets.deleteError]).toEqual([
+      'Ungueltiger PIN',
+      'Timeline konnte nicht geladen werden (500)',
+      'Keine Berechtigung',
+    ]);
     notified = 0;
 
     await assets.clearAll();
@@ -207,8 +217,51 @@ describe('scanned assets', () => {
     expect(assets.scannedAssets).toEqual([]);
     expect(assets.getTimeline('A1')).toEqual([]);
     expect(assets.currentFilter).toBeUndefined();
-    expect(assets.error).toBe('Ungueltiger PIN');
+    expect([assets.error, assets.timelineError, assets.deleteError]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(notified).toBe(1);
+  });
+
+  it('clearAll during a verification ends its loading, and its late record is not added', async () => {
+    let answer = () => {};
+    server.routes[VERIFY] = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, json: { id: 'late' } })));
+    const verifying = assets.verifyAndAddAsset('111111');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(assets.isLoading).toBe(true);
+
+    await assets.clearAll();
+    expect(assets.isLoading).toBe(false);
+    answer();
+
+    expect(await verifying).toBe(false);
+    expect(assets.scannedAssets).toEqual([]);
+    expect(preferences.values.has('scanned_assets')).toBe(false);
+    expect(assets.isLoading).toBe(false);
+    expect(assets.error).toBeUndefined();
+  });
+});
+
+describe('two tabs on one store', () => {
+  it('a scan in one keeps what the other stored meanwhile, and a removal in either stands', async () => {
+    const other = new AssetProvider(api, preferences);
+    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }], '333333': [{ id: 'c' }] });
+
+    await assets.verifyAndAddAsset('111111');
+    await other.verifyAndAddAsset('222222');
+    await assets.verifyAndAddAsset('333333');
+
+    const all = [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
+    expect(storedAssets()).toEqual(all);
+    expect(assets.scannedAssets).toEqual(all);
+
+    await other.removeAsset('a');
+    await assets.removeAsset('c');
+    expect(storedAssets()).toEqual([{ id: 'b' }]);
+    expect(assets.scannedAssets).toEqual([{ id: 'b' }]);
   });
 });
 
@@ -529,7 +582,7 @@ describe('manual entries', () => {
         false,
       );
 
-      expect(assets.timelineError).toBe(message);
+      expect(assets.timelineError).toBeUndefined();
       expect(timelineRequests()).toHaveLength(0);
       expect(notified).toBe(2);
       const failed = itemAt(assets.outgoingEntries('A1'), 0);
@@ -620,8 +673,8 @@ describe('manual entries', () => {
 
       expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(false);
 
-      expect(assets.outgoingEntries('A1')).toHaveLength(1);
-      expect(assets.timelineError).toBeTruthy();
+      expect(itemAt(assets.outgoingEntries('A1'), 0).failure).toBeTruthy();
+      expect(assets.timelineError).toBeUndefined();
     });
   });
 
@@ -676,16 +729,20 @@ describe('manual entries', () => {
   it.each([
     [403, 'Keine Berechtigung'],
     [404, 'Eintrag konnte nicht geloescht werden (404)'],
-  ])('a refused deletion (%p) keeps the event', async (status, message) => {
-    serveTimeline(2);
-    server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status });
-    await assets.loadTimeline('A1');
-    notified = 0;
+  ])(
+    'a refused deletion (%p) keeps the event and is not the timeline’s failure',
+    async (status, message) => {
+      serveTimeline(2);
+      server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status });
+      await assets.loadTimeline('A1');
+      notified = 0;
 
-    expect(await assets.deleteManualEntry('A1', '1')).toBe(false);
+      expect(await assets.deleteManualEntry('A1', '1')).toBe(false);
 
-    expect(assets.timelineError).toBe(message);
-    expect(assets.getTimeline('A1')).toEqual(events(0, 2));
-    expect(notified).toBe(1);
-  });
+      expect(assets.deleteError).toBe(message);
+      expect(assets.timelineError).toBeUndefined();
+      expect(assets.getTimeline('A1')).toEqual(events(0, 2));
+      expect(notified).toBe(1);
+    },
+  );
 });

@@ -149,6 +149,8 @@ function useEntryForm(draft: EntryDraft | undefined) {
   const [description, setDescription] = useState(draft?.description ?? '');
   const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
   const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
+  // Set by "Speichern" without a title; the title field shows it until it holds one.
+  const [showsMissing, setShowsMissing] = useState(false);
 
   const addPhotos = async (source: PhotoSource) => {
     const picked = await pickPhotos(source);
@@ -168,6 +170,8 @@ function useEntryForm(draft: EntryDraft | undefined) {
     photos,
     addPhotos,
     removePhoto,
+    isTitleMissing: showsMissing && !title.trim(),
+    markMissing: () => setShowsMissing(true),
   };
 }
 
@@ -195,7 +199,7 @@ function EntryFields({
 
       <Text style={styles.label}>Titel</Text>
       <TextInput
-        accessibilityLabel="Titel"
+        accessibilityLabel={form.isTitleMissing ? 'Titel fehlt' : 'Titel'}
         placeholder="z.B. Wartung durchgefuehrt"
         placeholderTextColor={colors.textMuted}
         value={form.title}
@@ -203,7 +207,7 @@ function EntryFields({
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionInput.current?.focus()}
-        style={styles.input}
+        style={[styles.input, form.isTitleMissing && styles.inputMissing]}
       />
 
       <Text style={styles.label}>Beschreibung (optional)</Text>
@@ -274,7 +278,10 @@ export function AddEntryDialog({
 
   const save = () => {
     const trimmedTitle = form.title.trim();
-    if (!trimmedTitle) return;
+    if (!trimmedTitle) {
+      form.markMissing();
+      return;
+    }
     onClose();
     void assets.createManualEntry(
       assetId,
@@ -340,6 +347,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
+  inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   multiline: { minHeight: 80 },
   photoButton: {
     flexDirection: 'row',

@@ -72,7 +72,7 @@ function useConfirmDelete(assetId: string) {
         if (await assets.deleteManualEntry(assetId, id)) return;
         showAlert({
           title: 'Fehler',
-          message: assets.timelineError,
+          message: assets.deleteError,
           actions: [{ text: 'OK', style: 'default' }],
         });
       };

@@ -5,6 +5,7 @@ import type { PhotoFile } from '../../../platform/photo_file';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
+import { colors } from '../../../ui/theme';
 import { TimelineScreen } from '..';
 import { formatDateFull } from '../date_format';
 import { FailedEntryAlerts } from '../../../hosts/failed_entry_alerts';
@@ -62,15 +63,19 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const sentTitles = () => sentEntries().map((r) => JSON.parse(r.body.toString()).title);
 
 describe('add-entry dialog', () => {
-  it('does nothing for a title of spaces and stays open with what was typed', async () => {
+  it('sends nothing for a title of spaces, marks it, and stays open with what was typed', async () => {
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Titel'), '   ');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Notiz');
+    expect(screen.queryByLabelText('Titel fehlt')).toBeNull();
     press('Speichern');
     expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Notiz');
+    // The empty title is marked, and only until it holds a title.
+    expect(screen.getByLabelText('Titel fehlt')).toHaveStyle({ borderColor: colors.destructive });
     // An entry for the blank title would have been sent before this one.
-    fireEvent.changeText(screen.getByLabelText('Titel'), 'Echt');
+    fireEvent.changeText(screen.getByLabelText('Titel fehlt'), 'Echt');
+    expect(screen.queryByLabelText('Titel fehlt')).toBeNull();
     press('Speichern');
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     expect(sentTitles()).toEqual(['Echt']);
