@@ -124,16 +124,29 @@ function TimelineRoute({
   );
 }
 
-async function init({ api, auth, assets }: SharedObjects): Promise<void> {
+const connected = new WeakSet<SharedObjects>();
+
+/**
+ * The one place where the shared objects hear of each other: an expired session and a sign-in
+ * or sign-out in another tab reach the AuthProvider, and every end of a sign-in empties what
+ * belonged to it.
+ */
+function connectSharedObjects(shared: SharedObjects): SharedObjects {
+  if (connected.has(shared)) return shared;
+  connected.add(shared);
+  const { api, auth, assets } = shared;
+  api.onUnauthorized.subscribe(auth.handleAuthError);
+  api.onSessionChange.subscribe(auth.followSession);
   // The photos belong to the sign-in that ends, like its timelines.
-  auth.onLogout = async () => {
-    await Promise.all([clearPhotos(), assets.clearAll()]);
-  };
+  auth.onLogout.subscribe(() => Promise.all([clearPhotos(), assets.clearAll()]));
+  return shared;
+}
+
+async function init({ auth, assets }: SharedObjects): Promise<void> {
   try {
     await auth.checkAuth();
   } catch {
-    // Unreadable stored sign-in: start signed out, but keep expiry handling for the next one.
-    api.onUnauthorized = auth.handleAuthError;
+    // Unreadable stored sign-in: start signed out.
   }
   try {
     await assets.loadSavedAssets();
@@ -312,10 +325,14 @@ export class VelloraApp extends Component<VelloraAppProps> {
   }
 
   private get shared(): SharedObjects {
-    if (this.props.shared) return this.props.shared;
+    if (this.props.shared) return connectSharedObjects(this.props.shared);
     if (!this.sharedObjects) {
       const api = VelloraApp.apiService;
-      this.sharedObjects = { api, auth: new AuthProvider(api), assets: new AssetProvider(api) };
+      this.sharedObjects = connectSharedObjects({
+        api,
+        auth: new AuthProvider(api),
+        assets: new AssetProvider(api),
+      });
     }
     return this.sharedObjects;
   }

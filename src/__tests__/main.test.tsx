@@ -88,7 +88,9 @@ describe('start-up', () => {
     render(<VelloraApp shared={shared} />);
 
     expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
-    expect(shared.api.onUnauthorized).toBe(shared.auth.handleAuthError);
+    shared.credentials.failWith(null);
+    await act(() => shared.api.onUnauthorized.emit());
+    expect(await screen.findByText('Sitzung abgelaufen — bitte neu anmelden')).toBeOnTheScreen();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../platform/credential_store';
 import type { PreferencesStore } from '../platform/preferences';
+import type { SessionMessage, SessionSync } from '../platform/session_sync';
 
 /** In-memory preferences for tests; `failWith` makes every later call reject. */
 export class MemoryPreferences implements PreferencesStore {
@@ -68,5 +69,36 @@ export class MemoryCredentialStore implements CredentialStore {
   async remove(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
+  }
+}
+
+/**
+ * The tabs of one browser in memory: every `tab()` shares one lock and one channel, and a
+ * message reaches every tab but its sender, a task later, as a BroadcastChannel delivers it.
+ */
+export class MemoryTabs {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly tabs = new Set<Set<(message: SessionMessage) => void>>();
+
+  tab(): SessionSync {
+    const listeners = new Set<(message: SessionMessage) => void>();
+    this.tabs.add(listeners);
+    return {
+      exclusive: <T>(task: () => Promise<T>): Promise<T> => {
+        const run = this.queue.then(task);
+        this.queue = run.catch(() => undefined);
+        return run;
+      },
+      post: (message) => {
+        for (const other of this.tabs) {
+          if (other === listeners) continue;
+          for (const listener of other) setTimeout(() => listener(message));
+        }
+      },
+      listen: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
   }
 }

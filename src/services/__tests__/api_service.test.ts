@@ -2,9 +2,13 @@ import type { ServerResponse } from 'node:http';
 import { Response } from 'undici';
 
 import { RouteServer, type RawHandler, type SeenRequest } from '../../test_utils/route_server';
-import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
+import {
+  MemoryCredentialStore,
+  MemoryPreferences,
+  MemoryTabs,
+} from '../../test_utils/memory_stores';
 import { ApiProblem } from '../api_problem';
-import { ApiService, messageOf, type ApiServiceOptions } from '../api_service';
+import { ApiService, messageOf, type ApiServiceOptions, type SessionChange } from '../api_service';
 import { itemAt } from '../../test_utils/items';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
@@ -147,7 +151,7 @@ describe('login', () => {
     const api = makeApi();
     api.token = 'old';
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(message);
     expect(server.requests).toHaveLength(1);
@@ -552,7 +556,7 @@ describe('401 handling', () => {
     );
     const api = signedInApi();
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.deleteTimelineEntry('a1', 'e1')).rejects.toThrow(SESSION_EXPIRED);
     expect(server.requests).toHaveLength(2);
@@ -568,7 +572,7 @@ describe('401 handling', () => {
     credentials.values.set('auth_token', 'tok-1');
     const api = signedInApi('tok-1');
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.getTimeline('a1', 0)).rejects.toThrow(SESSION_EXPIRED);
     expect(server.requests.map(bearer)).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
@@ -585,7 +589,7 @@ describe('401 handling', () => {
     );
     const api = signedInApi();
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.downloadDocument('a1', 'd1')).rejects.toThrow(SESSION_EXPIRED);
     expect(server.paths().filter((line) => line.includes('/download'))).toHaveLength(3);
@@ -613,6 +617,140 @@ describe('401 handling', () => {
     const api = signedInApi('tok-1', { timeouts: { request: 150 } });
     await expect(api.refreshToken()).resolves.toBe(false);
     expect(api.token).toBe('tok-1');
+  });
+});
+
+describe('one renewal at a time', () => {
+  const storedSignIn = () => {
+    credentials.values.set('auth_token', 'tok-1');
+    preferences.values.set('server_url', server.url);
+    preferences.values.set('company_slug', 'acme');
+    preferences.values.set('username', 'anna');
+    preferences.values.set('company_role', 'editor');
+  };
+
+  /** Renews tok-1 once, after `delayMs`, and takes only tok-2 afterwards. */
+  function rotatingServer(delayMs: number) {
+    let isRotated = false;
+    server.handler = (request, response) => {
+      if (request.url === '/api/auth/refresh') {
+        const renewed = bearer(request) === 'Bearer tok-1' && !isRotated;
+        isRotated = true;
+        setTimeout(() => sendJson(response, renewed ? 200 : 401, { token: 'tok-2' }), delayMs);
+      } else if (bearer(request) === 'Bearer tok-2') {
+        sendJson(response, 200, { id: 'a1' });
+      } else {
+        sendJson(response, 401, {});
+      }
+    };
+  }
+
+  it('lets requests refused during a slow renewal share it', async () => {
+    rotatingServer(600);
+    const api = signedInApi('tok-1');
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized.subscribe(onUnauthorized);
+
+    await expect(Promise.all([api.verifyPin('111111'), api.verifyPin('222222')])).resolves.toEqual([
+      { id: 'a1' },
+      { id: 'a1' },
+    ]);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('lets a second tab take the token that the first one renewed', async () => {
+    rotatingServer(300);
+    storedSignIn();
+    const tabs = new MemoryTabs();
+    const first = makeApi({ sync: tabs.tab() });
+    const second = makeApi({ sync: tabs.tab() });
+    await first.loadSavedCredentials();
+    await second.loadSavedCredentials();
+
+    await expect(
+      Promise.all([first.verifyPin('111111'), second.verifyPin('222222')]),
+    ).resolves.toEqual([{ id: 'a1' }, { id: 'a1' }]);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect([first.token, second.token, credentials.values.get('auth_token')]).toEqual([
+      'tok-2',
+      'tok-2',
+      'tok-2',
+    ]);
+  });
+
+  it('ends only its own sign-in: one that another tab stored meanwhile stays', async () => {
+    storedSignIn();
+    server.handler = (request, response) => {
+      // While this renewal fails, another tab signs in anew.
+      if (request.url === '/api/auth/refresh') credentials.values.set('auth_token', 'tok-9');
+      sendJson(response, 401, {});
+    };
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    const ended = new Promise<void>((resolve) =>
+      api.onUnauthorized.subscribe(async () => {
+        await api.clearCredentials(true);
+        resolve();
+      }),
+    );
+
+    await expect(api.verifyPin('123456')).rejects.toMatchObject({ kind: 'unauthorized' });
+    await ended;
+
+    expect(api.hasToken).toBe(false);
+    expect(credentials.values.get('auth_token')).toBe('tok-9');
+    expect(preferences.values.get('company_role')).toBe('editor');
+  });
+
+  it('tells the other tabs of a sign-in and a sign-out, which follow it', async () => {
+    server.routes = {
+      'POST /api/auth/login/acme': () => ({
+        status: 200,
+        json: { token: 'tok-1', user: { company_role: 'editor' } },
+      }),
+      'POST /api/auth/logout': () => ({ status: 204 }),
+    };
+    const tabs = new MemoryTabs();
+    const first = makeApi({ sync: tabs.tab() });
+    const second = makeApi({ sync: tabs.tab() });
+    const changes: SessionChange[] = [];
+    const nextChange = () =>
+      new Promise<void>((resolve) => {
+        const stop = second.onSessionChange.subscribe((change) => {
+          changes.push(change);
+          stop();
+          resolve();
+        });
+      });
+
+    let change = nextChange();
+    await first.login(server.url, 'acme', 'anna', 'pw');
+    await change;
+    expect(second).toMatchObject({ token: 'tok-1', companyRole: 'editor', username: 'anna' });
+
+    change = nextChange();
+    await first.logout();
+    await change;
+    expect(changes).toEqual([{ type: 'signedIn' }, { type: 'signedOut', isExpired: false }]);
+    expect(second.hasToken).toBe(false);
+    const [logout] = server.requestsTo('/api/auth/logout');
+    expect(logout && bearer(logout)).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['404', { status: 404 } as const],
+    ['no answer', 'hang' as const],
+  ])('signs out when the server answers the sign-out with %s', async (_, reply) => {
+    storedSignIn();
+    server.routes = { 'POST /api/auth/logout': () => reply };
+    const api = makeApi({ timeouts: { logout: 100 } });
+    await api.loadSavedCredentials();
+
+    await api.logout();
+
+    expect(api.hasToken).toBe(false);
+    expect(credentials.values.has('auth_token')).toBe(false);
   });
 });
 
@@ -908,7 +1046,7 @@ describe('endpoints', () => {
     const api = makeApi();
     api.serverUrl = server.url;
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);
