@@ -297,6 +297,23 @@ describe('deleting', () => {
     },
   );
 
+  it('a refused deletion is not shown as the timeline’s failure once the list is empty', async () => {
+    servePages({ 0: { status: 200, json: [{ id: 17, event_type: 'manual', title: 'Einzeln' }] } });
+    const replies: Reply[] = [{ status: 403 }, { status: 204 }];
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => replies.shift() ?? { status: 500 };
+    renderScreen();
+    fireEvent(await screen.findByText('Einzeln'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    fireEvent(screen.getByText('Einzeln'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+
+    expect(await screen.findByText('Keine Eintraege vorhanden')).toBeOnTheScreen();
+    expect(screen.queryByText('Keine Berechtigung')).toBeNull();
+  });
+
   it('keeps the other rows and their photos when an entry is deleted', async () => {
     const withPhoto = (id: number) => ({ metadata: { images: [{ id }] } });
     servePages({
