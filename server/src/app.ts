@@ -9,6 +9,7 @@ import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext
 import { SCRYPT_COST } from './auth.ts';
 import { Store } from './db.ts';
 import { demoPasswordHashes, seedDemoData } from './seed.ts';
+import { registerRefusedBodies } from './refused_bodies.ts';
 import { registerTestHooks } from './test_hooks.ts';
 import { registerSecurityHeaders, registerWebApp } from './web.ts';
 import { SignInThrottle } from './throttle.ts';
@@ -38,6 +39,10 @@ export type ServerOptions = {
   requestTimeoutSeconds?: number;
   /** Longest time a connection may stay silent both ways (Fastify's connectionTimeout). */
   connectionTimeoutSeconds?: number;
+  /** How long after a refusal the rest of its request's body is read and thrown away. */
+  refusedBodySeconds?: number;
+  /** How much of a refused request's body is read and thrown away before closing. */
+  refusedBodyMaxBytes?: number;
   /** Longest wait before a password is checked, reached one failure short of a lock. */
   signInMaxDelayMs?: number;
   /** scrypt N of new password hashes. */
@@ -50,6 +55,8 @@ export type ServerOptions = {
   webRoot?: string;
   /** The login screen's default server address, written into the web app's page. */
   defaultServerUrl?: string;
+  /** Where the web app's files of earlier deploys are kept (see web.ts). */
+  webKeepDir?: string;
   /** Origins of web apps elsewhere that may call the API (CORS); none by default. */
   corsOrigins?: string[];
   /** Sources the web app's pages may connect to besides their own origin. */
@@ -60,6 +67,12 @@ export type ServerOptions = {
 };
 
 const MEGABYTE = 1024 * 1024;
+const UPLOAD_LIMITS = { fileSize: 20 * MEGABYTE, files: 20, fields: 20, fieldSize: 64 * 1024 };
+/** The largest request the server takes: a create with all its photos and fields, and the form's own lines. */
+const LARGEST_REQUEST_BYTES =
+  UPLOAD_LIMITS.files * UPLOAD_LIMITS.fileSize +
+  UPLOAD_LIMITS.fields * UPLOAD_LIMITS.fieldSize +
+  MEGABYTE;
 
 export const DEFAULTS = {
   tokenTtlSeconds: 3600,
@@ -73,6 +86,8 @@ export const DEFAULTS = {
   uploadIdleSeconds: 60,
   requestTimeoutSeconds: 30 * 60,
   connectionTimeoutSeconds: 120,
+  refusedBodySeconds: 30,
+  refusedBodyMaxBytes: LARGEST_REQUEST_BYTES,
 };
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -145,8 +160,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    // A body refused half-way would otherwise sit unread on a kept-alive connection.
-    if (!request.raw.complete) reply.header('Connection', 'close');
     if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error(error);
       return reply.code(status).send({ error: 'internal server error' });
@@ -154,6 +167,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
+  registerRefusedBodies(app, {
+    maxBytes: settings.refusedBodyMaxBytes,
+    maxMs: settings.refusedBodySeconds * 1000,
+  });
   registerSecurityHeaders(app, options.connectSources);
 
   if (options.testHooks) {
@@ -173,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: 20 * MEGABYTE, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 50 },
+    limits: { ...UPLOAD_LIMITS, parts: 50 },
   });
 
   registerAuthRoutes(app, context);
@@ -184,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerWebApp(app, {
       root: webRoot,
       defaultServerUrl: options.defaultServerUrl,
+      keepDir: options.webKeepDir && resolve(options.webKeepDir),
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
