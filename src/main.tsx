@@ -50,6 +50,7 @@ import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { dismissAllAlerts } from './ui/alert_dialog';
 import { closePhotoViewer } from './ui/photo_viewer_state';
+import { ScreenLoadBoundary } from './ui/screen_load_boundary';
 import { colors } from './ui/theme';
 
 // Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
@@ -90,9 +91,11 @@ function SpinnerPage() {
 
 function ScannerRoute() {
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyScannerScreen />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyScannerScreen />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -118,9 +121,11 @@ function TimelineRoute({
   const TimelineScreen = loadedTimelineScreen;
   if (TimelineScreen) return <TimelineScreen asset={asset} />;
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyTimelineScreen asset={asset} />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyTimelineScreen asset={asset} />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -139,6 +144,10 @@ function connectSharedObjects(shared: SharedObjects): SharedObjects {
   api.onSessionChange.subscribe(auth.followSession);
   // The photos belong to the sign-in that ends, like its timelines.
   auth.onLogout.subscribe(() => Promise.all([clearPhotos(), assets.clearAll()]));
+  // The entries kept on the device are the signed-in user's to send; the sign-out closes them.
+  auth.addListener(() => {
+    if (auth.isAuthenticated) void assets.outbox.open();
+  });
   return shared;
 }
 

@@ -58,6 +58,8 @@ export type ServerOptions = {
   webRoot?: string;
   /** The login screen's default server address, written into the web app's page. */
   defaultServerUrl?: string;
+  /** Where the web app's files of earlier deploys are kept (see web.ts). */
+  webKeepDir?: string;
   /** Origins of web apps elsewhere that may call the API (CORS); none by default. */
   corsOrigins?: string[];
   /** Sources the web app's pages may connect to besides their own origin. */
@@ -222,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerWebApp(app, {
       root: webRoot,
       defaultServerUrl: options.defaultServerUrl,
+      keepDir: options.webKeepDir && resolve(options.webKeepDir),
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));

@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
     webRoot,
+    webKeepDir: join(dataDir, 'web-kept'),
     defaultServerUrl: process.env.DEFAULT_SERVER_URL || undefined,
     corsOrigins: list(process.env.CORS_ORIGINS, DEV_APP_ORIGINS),
     connectSources: list(process.env.CONNECT_SRC),

@@ -1,18 +1,18 @@
 import type { PhotoFile } from '../platform/photo_file';
 import { preferences, type PreferencesStore } from '../platform/preferences';
-import type { ApiService } from '../services/api_service';
+import { messageOf, type ApiService } from '../services/api_service';
 import { EntryDeletion } from './entry_deletion';
-import { EntrySender, type OutgoingEntry } from './entry_sender';
 import { Observable } from './observable';
+import { OutboxStore, type EntryDraft, type OutboxEntry, type OutboxOptions } from './outbox_store';
 import type { AssetRecord, TimelineEvent, TimelineFilter } from './records';
 import { ScannedAssetsStore } from './scanned_assets_store';
 import { TimelineStore } from './timeline_store';
 
-export type { EntryDraft, OutgoingEntry } from './entry_sender';
+export type { EntryDraft, OutboxEntry } from './outbox_store';
 
 /**
  * Everything the app knows about assets, for the screens: the scanned list, the timelines, the
- * deletion and creation of entries. Each job is a store of its own; this object passes their
+ * deletion of entries and the outbox of new ones. Each job is a store of its own; this object passes their
  * notifications on, so an observer of it sees every change.
  */
 export class AssetProvider extends Observable {
@@ -20,19 +20,29 @@ export class AssetProvider extends Observable {
   readonly scanned: ScannedAssetsStore;
   readonly timeline: TimelineStore;
   readonly deletion: EntryDeletion;
-  readonly entries: EntrySender;
+  /** New entries, kept on the device until the server has them. */
+  readonly outbox: OutboxStore;
   // While above zero, notifications of the stores are held back and passed on as one.
   private holds = 0;
   private isHeldBack = false;
 
-  constructor(api: ApiService, store: PreferencesStore = preferences) {
+  constructor(
+    api: ApiService,
+    store: PreferencesStore = preferences,
+    outboxOptions: OutboxOptions = {},
+  ) {
     super();
     this.api = api;
     this.scanned = new ScannedAssetsStore(api, store);
     this.timeline = new TimelineStore(api);
     this.deletion = new EntryDeletion(api, this.timeline);
-    this.entries = new EntrySender(api, this.timeline);
-    for (const part of [this.scanned, this.timeline, this.deletion, this.entries]) {
+    this.outbox = new OutboxStore(api, outboxOptions);
+    // A timeline tried once is loaded again, so that the entry shows as the server has it.
+    this.outbox.onSent = async (assetId) => {
+      this.timeline.dropPrefetch();
+      if (this.timeline.hasMoreByAsset.has(assetId)) await this.timeline.load(assetId);
+    };
+    for (const part of [this.scanned, this.timeline, this.deletion, this.outbox]) {
       part.addListener(this.passOn);
     }
   }
@@ -88,7 +98,7 @@ export class AssetProvider extends Observable {
     this.together(async () => {
       this.timeline.reset();
       this.deletion.reset();
-      this.entries.reset();
+      this.outbox.close();
       await this.scanned.reset();
     });
 
@@ -117,40 +127,66 @@ export class AssetProvider extends Observable {
     return this.timeline.loadMore(assetId);
   }
 
-  createManualEntry(
+  /**
+   * Keeps the entry on the device and starts sending it; true once it is kept. Whether and
+   * when the server has it shows in `outgoingEntries`.
+   */
+  async createManualEntry(
     assetId: string,
     title: string,
     description: string,
     createdAt: Date,
     photos: readonly PhotoFile[] | null,
   ): Promise<boolean> {
-    return this.entries.createManualEntry(assetId, title, description, createdAt, photos);
+    const draft = { title, description, createdAt, photos };
+    return (await this.saveManualEntry(assetId, draft)) === undefined;
   }
 
-  /** Entries of the asset being sent or failed, oldest first. */
-  outgoingEntries(assetId: string): readonly OutgoingEntry[] {
-    return this.entries.outgoingEntries(assetId);
+  /**
+   * Keeps the entry on the device, in place of `replacing` when given, and starts sending it.
+   * Resolves with the text of the failure when it could not be kept, changing nothing.
+   */
+  async saveManualEntry(
+    assetId: string,
+    draft: EntryDraft,
+    replacing?: string,
+  ): Promise<string | undefined> {
+    try {
+      await this.outbox.add(assetId, draft, replacing);
+      return undefined;
+    } catch (error) {
+      return messageOf(error);
+    }
   }
 
-  /** The failed entries of every asset, each asset's oldest first. */
-  get failedEntries(): readonly { assetId: string; entry: OutgoingEntry }[] {
-    return this.entries.failedEntries;
+  /** The asset's entries not yet on the server, oldest first. */
+  outgoingEntries(assetId: string): readonly OutboxEntry[] {
+    return this.outbox.entries(assetId);
   }
 
-  dismissFailedEntry(assetId: string, entryId: number): void {
-    this.entries.dismissFailedEntry(assetId, entryId);
+  /** The entries refused since the app started and not yet answered, each asset's oldest first. */
+  get failedEntries(): readonly { assetId: string; entry: OutboxEntry }[] {
+    return this.outbox.refusedEntries.map((entry) => ({ assetId: entry.assetId, entry }));
   }
 
-  retryFailedEntry(assetId: string, entryId: number): void {
-    this.entries.retryFailedEntry(assetId, entryId);
+  /** Drops a refused entry from the device: the user discarded it. */
+  dismissFailedEntry(_assetId: string, key: string): void {
+    void this.outbox.discard(key);
   }
 
-  entryToReopen(assetId: string): OutgoingEntry | undefined {
-    return this.entries.entryToReopen(assetId);
+  /** Hands a refused entry to its asset's sheet, to be saved again or discarded. */
+  retryFailedEntry(_assetId: string, key: string): void {
+    this.outbox.takeForSheet(key);
   }
 
-  dropEntryToReopen(assetId: string, entryId: number): void {
-    this.entries.dropEntryToReopen(assetId, entryId);
+  /** The oldest entry handed back by `retryFailedEntry` for the asset's sheet. */
+  entryToReopen(assetId: string): OutboxEntry | undefined {
+    return this.outbox.entryInSheet(assetId);
+  }
+
+  /** Called when the sheet showing the entry closed; an entry neither saved nor dropped stays. */
+  dropEntryToReopen(_assetId: string, key: string): void {
+    this.outbox.releaseFromSheet(key);
   }
 
   deleteManualEntry(assetId: string, eventId: string): Promise<boolean> {

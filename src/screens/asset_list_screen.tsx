@@ -83,6 +83,7 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
                   {location}
                 </Text>
               ) : null}
+              <UnsentCount assetId={id} />
             </View>
             <Icon name="chevron-forward" size={20} color={colors.chevron} aria-hidden />
           </Pressable>
@@ -135,12 +136,35 @@ function useConfirmRemove(assetProvider: AssetProvider) {
   );
 }
 
+/** The asset's entries kept on the device that the server does not have yet. */
+function UnsentCount({ assetId }: { assetId: string }) {
+  const { assets } = useShared();
+  const count = useObservedValue(
+    assets.outbox,
+    (outbox) => outbox.entries(assetId).length,
+    Object.is,
+  );
+  if (count === 0) return null;
+  return <Text style={styles.unsent}>{`${count} nicht gesendet`}</Text>;
+}
+
+/** The sign-out question, telling of entries that would wait for the next sign-in. */
+function signOutMessage(unsent: number): string {
+  const question = 'Moechtest du dich wirklich abmelden?';
+  if (unsent === 0) return question;
+  if (unsent === 1) {
+    return `${question}\n\n1 Eintrag ist noch nicht gesendet. Er wird gesendet, sobald du dich wieder anmeldest.`;
+  }
+  return `${question}\n\n${unsent} Eintraege sind noch nicht gesendet. Sie werden gesendet, sobald du dich wieder anmeldest.`;
+}
+
 /** The navy bar: sign-out at the left (after asking), the scanner at the right. */
 function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }) {
+  const { assets } = useShared();
   const confirmLogout = () => {
     showAlert({
       title: 'Abmelden',
-      message: 'Moechtest du dich wirklich abmelden?',
+      message: signOutMessage(assets.outbox.count),
       actions: [
         { text: 'Abmelden', style: 'destructive', onPress: onSignOut },
         { text: 'Abbrechen', style: 'cancel' },
@@ -413,6 +437,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14, marginRight: 8 },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   subLine: { marginTop: 3, fontSize: 13, color: colors.textMuted },
+  unsent: { marginTop: 3, fontSize: 13, fontWeight: '600', color: colors.primaryText },
   removeButton: {
     width: 44,
     height: 44,

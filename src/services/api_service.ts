@@ -36,9 +36,10 @@ export type CreateEntryOptions = {
 export type ApiTimeouts = {
   /** login, refresh, verify-pin, timeline, JSON create, delete (10 s) */
   request: number;
-  /** fetchImageBytes (15 s) */
+  /** fetchImageBytes: the longest pause without a byte received (15 s) */
   image: number;
-  /** multipart upload, document download (30 s) */
+  /** the longest pause of a multipart upload without a byte sent until its answer's head, and
+   * of a document download without a byte received (30 s) */
   transfer: number;
   /** the sign-out's notice to the server, which is not waited for long (3 s) */
   logout: number;
@@ -424,6 +425,7 @@ export class ApiService extends SessionState {
           body: await entryForm(title, description, createdAt, photos),
           headers: { ...this.tokenHeaders, ...key },
           timeoutMs: this.timeouts.transfer,
+          isIdleTimed: true,
           isHeadTimed: true,
           onUploadProgress: options.onUploadProgress,
         }),
@@ -469,6 +471,7 @@ export class ApiService extends SessionState {
         url: this.checkedUrl('image', url),
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.image,
+        isIdleTimed: true,
         maxBytes: this.bodyLimits.photo,
       });
       return answer.status === 200 ? answer.bytes : null;
@@ -484,6 +487,7 @@ export class ApiService extends SessionState {
       this.request('document', 'GET', endpoint, {
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.transfer,
+        isIdleTimed: true,
         maxBytes: this.bodyLimits.document,
       }),
     );

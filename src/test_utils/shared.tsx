@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { MemoryOutbox } from './memory_outbox';
 import { MemoryCredentialStore, MemoryPreferences } from './memory_stores';
 import { SharedObjectsProvider, type SharedObjects } from '../providers/app_context';
 import { AssetProvider } from '../providers/asset_provider';
@@ -23,7 +24,8 @@ export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
   return {
     api,
     auth: new AuthProvider(api),
-    assets: new AssetProvider(api, preferences),
+    // One device each: unsent entries stay with these objects.
+    assets: new AssetProvider(api, preferences, { storage: new MemoryOutbox() }),
     preferences,
     credentials,
   };
@@ -33,7 +35,10 @@ export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
 export function makeSignedInShared(serverUrl: string, token = 'tok'): TestShared {
   const shared = makeShared();
   shared.api.serverUrl = serverUrl;
+  shared.api.companySlug = 'acme';
+  shared.api.username = 'tester';
   shared.api.token = token;
+  void shared.assets.outbox.open();
   return shared;
 }
 

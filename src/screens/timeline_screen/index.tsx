@@ -16,7 +16,7 @@ import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
 import { AssetDetails } from './asset_details';
 import '../../ui/icons/timeline';
-import { OutgoingEntryLines } from './outgoing_entries';
+import { useOutgoingCards } from './outgoing_entries';
 import { TimelineList } from './timeline_list';
 
 // For the app-wide photo viewer host, which loads the viewer with this screen.
@@ -142,6 +142,13 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     [assets, assetId, currentFilter],
   );
   const openAddEntry = useCallback(() => setAddEntryOpen(true), []);
+  const events = assets.getTimeline(assetId);
+  const outgoing = useOutgoingCards(
+    assetId,
+    events,
+    currentFilter,
+    assets.outgoingEntries(assetId),
+  );
 
   return (
     <View style={styles.screen}>
@@ -149,11 +156,12 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
       <View style={styles.main} role="main">
         <AssetDetails asset={view} />
         <FilterChips current={currentFilter} onSelect={selectFilter} />
-        <OutgoingEntryLines entries={assets.outgoingEntries(assetId)} />
+        {outgoing.above}
         <View style={styles.content}>
           <TimelineList
             assetId={assetId}
-            events={assets.getTimeline(assetId)}
+            events={events}
+            insertions={outgoing.insertions}
             hasMore={assets.hasMoreTimeline(assetId)}
             isLoading={assets.isLoadingTimeline}
             error={assets.timelineError}
@@ -167,10 +175,11 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         <AddEntryDialog key="new" assetId={assetId} onClose={() => setAddEntryOpen(false)} />
       ) : entryToReopen ? (
         <AddEntryDialog
-          key={entryToReopen.id}
+          key={entryToReopen.key}
           assetId={assetId}
           draft={entryToReopen.draft}
-          onClose={() => assets.dropEntryToReopen(assetId, entryToReopen.id)}
+          replacing={entryToReopen.key}
+          onClose={() => assets.dropEntryToReopen(assetId, entryToReopen.key)}
         />
       ) : null}
     </View>
