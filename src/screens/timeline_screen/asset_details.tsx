@@ -48,7 +48,7 @@ export const AssetDetails = memo(function AssetDetails({ asset }: { asset: Asset
         {canFold ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ expanded: isOpen }}
+            aria-expanded={isOpen}
             onPress={() => setOpen(!isOpen)}
             style={styles.toggle}
           >

@@ -412,6 +412,41 @@ describe('time-outs', () => {
     });
   });
 
+  /** Sends `bytes` bytes, one each `pauseMs`, after the head. */
+  const trickle =
+    (bytes: number, pauseMs: number): RawHandler =>
+    (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.from([sent]));
+        sent += 1;
+        if (sent < bytes) return;
+        clearInterval(timer);
+        response.end();
+      }, pauseMs);
+      response.on('close', () => clearInterval(timer));
+    };
+  const slowOperations: [string, (api: ApiService) => Promise<Uint8Array | null>][] = [
+    ['an image', (api) => api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))],
+    ['a document', async (api) => (await api.downloadDocument('a1', 'd1')).body],
+  ];
+
+  it.each(slowOperations)(
+    'takes %s that keeps coming for longer than its time-out',
+    async (_, run) => {
+      server.handler = trickle(10, 60);
+      const api = signedInApi('tok-1', { timeouts: { image: 400, transfer: 400 } });
+      await expect(run(api)).resolves.toHaveLength(10);
+    },
+  );
+
+  it('gives up on a document whose body pauses longer than its time-out', async () => {
+    server.handler = trickle(2, 1000);
+    const api = signedInApi('tok-1', { timeouts: { transfer: 200 } });
+    await expect(api.downloadDocument('a1', 'd1')).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
   it('reports an image that takes too long as absent', async () => {
     server.handler = () => undefined;
     await expect(
