@@ -124,7 +124,9 @@ export class OutboxStore extends Observable {
     if (!owner) return Promise.resolve();
     const session = this.session;
     this.owner = owner;
-    this.opening = this.storage.list(owner.id).then((records) => {
+    // Storage that cannot be read shows no entries; saving then says why it fails.
+    const listing = this.storage.list(owner.id).catch((): OutboxRecord[] => []);
+    this.opening = listing.then((records) => {
       if (session !== this.session) return;
       this.records = records;
       this.changed();
