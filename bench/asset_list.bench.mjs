@@ -1,17 +1,16 @@
 // The asset list with 500 stored assets beside 20: page load to the list settled; and a scan
 // with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
 // scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
-// minus the server's time. And typing into "Suchen" over 500 assets at 4x and 6x: each
+// minus the server's time. And typing into "Suchen" over 500 assets at the throttled rates: each
 // keystroke until its filtered list is laid out, which has to fit one frame.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeQrVideo } from '../e2e/support/qr_video.mjs';
-import { alternate, median, ms, row } from './support.mjs';
+import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const sizes = [20, 500];
-const searchRates = [4, 6];
 const FRAME_MS = 1000 / 60;
 // Typed letter by letter, then taken back: lists of every length between all and one.
 const SEARCH_WORD = 'kuehl 4';
@@ -45,8 +44,8 @@ function searchableRecords(template, count) {
  * In the page: from the next keystroke's keydown to its input handled (the list's update runs
  * in a microtask of the handler) and the page laid out again.
  */
-function nextKeystroke() {
-  return new Promise((resolve) => {
+function awaitKeystroke() {
+  window.__bench.keystroke = new Promise((resolve) => {
     document.addEventListener(
       'keydown',
       (keydown) => {
@@ -73,9 +72,10 @@ async function typeSearch(page) {
   await field.click();
   const keystrokes = [];
   const press = async (key) => {
-    const measured = page.evaluate(nextKeystroke);
+    // Listening before the key goes down: a listener installed alongside could miss it.
+    await page.evaluate(awaitKeystroke);
     await page.keyboard.press(key);
-    keystrokes.push(await measured);
+    keystrokes.push(await page.evaluate(() => window.__bench.keystroke));
     // The frame after it drawn, before the next key, as a typist's pace allows.
     await page.evaluate(() => window.__bench.afterPaint());
   };
@@ -151,7 +151,8 @@ export default {
       await page.cdp.send('Network.enable');
       await page.cdp.send('Network.setBypassServiceWorker', { bypass: true });
       await ctx.signIn(page);
-      await ctx.addByPin(page, scanAsset.pin);
+      // The fake camera shows the asset's code, so the scanner adds it before a PIN is typed.
+      await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
       await page.getByRole('button', { name: scanAsset.name }).waitFor();
       const [template] = JSON.parse(
         await page.evaluate(() => localStorage.getItem('scanned_assets')),
@@ -171,7 +172,7 @@ export default {
         return { list, scan };
       });
 
-      const searches = await alternate(searchRates, ctx.runs, async (rate) => {
+      const searches = await alternate(ctx.budgetRates, ctx.runs, async (rate) => {
         await ctx.throttle(page, rate);
         await reloadWith(page, searchableRecords(template, 500));
         await page.evaluate(() => window.__bench.rowsShown);
@@ -184,7 +185,6 @@ export default {
         median(results[rate].map((r) => r.scan[size].ms - r.scan[size].serverMs));
       const figure = (measure, budget, title) => {
         const ratio = (rate) => measure(rate, 500) / measure(rate, 20);
-        const [, slow] = ctx.rates;
         return row({
           figure: title,
           at: Object.fromEntries(
@@ -193,8 +193,8 @@ export default {
               `${ratio(rate).toFixed(2)} (${ms(measure(rate, 500))} vs ${ms(measure(rate, 20))})`,
             ]),
           ),
-          budget: `<= ${budget} at ${slow}x`,
-          meets: ratio(slow) <= budget,
+          budget: `<= ${budget} ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => ratio(rate) <= budget),
         });
       };
       const keystrokeMs = (rate) => searches[rate].flat().map((k) => k.ms);
@@ -206,13 +206,13 @@ export default {
         row({
           figure: 'search keystroke to the list laid out, 500 assets: median (slowest)',
           at: Object.fromEntries(
-            searchRates.map((rate) => [
+            ctx.budgetRates.map((rate) => [
               rate,
               `${ms(median(keystrokeMs(rate)))} (${ms(slowest(rate))})`,
             ]),
           ),
-          budget: `slowest <= ${FRAME_MS.toFixed(1)} ms at ${searchRates.join('x, ')}x`,
-          meets: searchRates.every((rate) => slowest(rate) <= FRAME_MS),
+          budget: `slowest <= ${FRAME_MS.toFixed(1)} ms ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => slowest(rate) <= FRAME_MS),
         }),
       ];
       return { rows, raw: { ...results, search: searches } };
