@@ -117,6 +117,40 @@ describe('card', () => {
     expect(screen.queryByText('MANUELL')).toBeNull();
   });
 
+  const LONG_TEXT = 'Lager beobachten und bei der naechsten Wartung tauschen. '.repeat(6).trim();
+  const linesOf = (...texts: string[]) => ({
+    nativeEvent: { lines: texts.map((text) => ({ text })) },
+  });
+
+  it.each([
+    ['more lines than shown', linesOf('a', 'b', 'c', 'd', LONG_TEXT), true],
+    ['only the lines shown, the rest left out', linesOf(LONG_TEXT.slice(0, 150)), true],
+    [
+      'the whole text on three lines',
+      linesOf(LONG_TEXT.slice(0, 100), LONG_TEXT.slice(100)),
+      false,
+    ],
+  ])('offers the whole of a description whose layout has %s: %s', (_label, layout, isCut) => {
+    renderCard({ id: 1, title: 'Notiz', description: LONG_TEXT });
+    const text = screen.getByText(LONG_TEXT);
+    // Screen readers get the whole text, cut or not.
+    expect(text).toHaveProp('accessibilityLabel', LONG_TEXT);
+    fireEvent(text, 'textLayout', layout);
+    expect(screen.queryByRole('button', { name: 'Mehr anzeigen' }) !== null).toBe(isCut);
+  });
+
+  it('shows a cut description whole on "Mehr anzeigen" and cuts it again on "Weniger anzeigen"', () => {
+    renderCard({ id: 1, title: 'Notiz', description: LONG_TEXT });
+    fireEvent(screen.getByText(LONG_TEXT), 'textLayout', linesOf('a', 'b', 'c', 'd'));
+    fireEvent.press(screen.getByRole('button', { name: 'Mehr anzeigen' }));
+    expect(screen.getByText(LONG_TEXT).props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Weniger anzeigen', expanded: true }));
+    expect(screen.getByText(LONG_TEXT)).toHaveProp('numberOfLines', 3);
+    expect(
+      screen.getByRole('button', { name: 'Mehr anzeigen', expanded: false }),
+    ).toBeOnTheScreen();
+  });
+
   it('shows "-" without a date and leaves out an empty creator', () => {
     renderCard({
       id: 1,
