@@ -5,7 +5,7 @@ import { memo, useContext, useRef } from 'react';
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
-import { eventView, type EventDocument } from '../../providers/records';
+import { eventView, type EventDocument, type EventView } from '../../providers/records';
 import { iconText } from '../../ui/icon_text.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
@@ -165,6 +165,26 @@ function Description({ text }: { text: string }) {
   );
 }
 
+/** The footer with date and creator: a plain function, so that it costs no component. */
+function footer(view: EventView) {
+  return (
+    <div className="tlc-v tlc-footer">
+      {iconText('calendar-outline', SIZE.footerIcon, colors.textMuted)}
+      <div dir="auto" className="tlc-t tlc-footer-text">
+        {view.date ? formatDateFull(view.date) : '-'}
+      </div>
+      {view.creator ? (
+        <>
+          {iconText('person-outline', SIZE.footerIcon, colors.textMuted, 'tlc-creator-icon')}
+          <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
+            {view.creator}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
 const railClass = (isFirst: boolean, isLast: boolean) =>
   `tlc-v tlc-rail${isFirst ? ' tlc-rail-first' : ''}${isLast ? ' tlc-rail-last' : ''}`;
 
@@ -244,20 +264,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
             ))}
           </div>
         ) : null}
-        <div className="tlc-v tlc-footer">
-          {iconText('calendar-outline', SIZE.footerIcon, colors.textMuted)}
-          <div dir="auto" className="tlc-t tlc-footer-text">
-            {view.date ? formatDateFull(view.date) : '-'}
-          </div>
-          {view.creator ? (
-            <>
-              {iconText('person-outline', SIZE.footerIcon, colors.textMuted, 'tlc-creator-icon')}
-              <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
-                {view.creator}
-              </div>
-            </>
-          ) : null}
-        </div>
+        {footer(view)}
       </div>
     </div>
   );
