@@ -1,7 +1,8 @@
 // The asset list with 500 stored assets beside 20: page load to the list settled; and a scan
 // with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
 // scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
-// minus the server's time.
+// minus the server's time. And typing into "Suchen" over 500 assets at 4x and 6x: each
+// keystroke until its filtered list is laid out, which has to fit one frame.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,12 @@ import { writeQrVideo } from '../e2e/support/qr_video.mjs';
 import { alternate, median, ms, row } from './support.mjs';
 
 const sizes = [20, 500];
+const searchRates = [4, 6];
+const FRAME_MS = 1000 / 60;
+// Typed letter by letter, then taken back: lists of every length between all and one.
+const SEARCH_WORD = 'kuehl 4';
+const PLACES = ['Halle 1', 'Halle 2', 'Halle 3, Achse C', 'Pumpenhaus', 'Technikraum Süd'];
+const KINDS = ['Kühlaggregat', 'Pumpe', 'Förderband', 'Schaltschrank', 'Lüftungsanlage'];
 const scanAsset = { pin: '734000', name: 'Scan-Startaggregat' };
 
 function assetRecords(template, count) {
@@ -19,6 +26,62 @@ function assetRecords(template, count) {
     name: `Listen-Asset ${String(index + 1).padStart(3, '0')}`,
     idShort: `L-${String(index + 1).padStart(3, '0')}`,
   }));
+}
+
+/** Assets as the verify-pin answer has them, with details for the search to read. */
+function searchableRecords(template, count) {
+  return Array.from({ length: count }, (_, index) => ({
+    ...template,
+    id: `search-${index}`,
+    name: `${KINDS[index % KINDS.length]} ${index + 1}`,
+    idShort: `S-${String(index + 1).padStart(3, '0')}`,
+    manufacturer: index % 2 ? 'Frigotec' : 'Hydra Pumpen',
+    serialNumber: `FT-${String(index * 7919).padStart(6, '0')}`,
+    location: PLACES[index % PLACES.length],
+  }));
+}
+
+/**
+ * In the page: from the next keystroke's keydown to its input handled (the list's update runs
+ * in a microtask of the handler) and the page laid out again.
+ */
+function nextKeystroke() {
+  return new Promise((resolve) => {
+    document.addEventListener(
+      'keydown',
+      (keydown) => {
+        window.addEventListener(
+          'input',
+          () =>
+            queueMicrotask(() => {
+              void document.body.offsetHeight;
+              resolve({
+                ms: performance.now() - keydown.timeStamp,
+                rows: document.querySelectorAll('[data-testid="asset-row"]').length,
+              });
+            }),
+          { once: true },
+        );
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+async function typeSearch(page) {
+  const field = page.getByRole('searchbox', { name: 'Suchen' });
+  await field.click();
+  const keystrokes = [];
+  const press = async (key) => {
+    const measured = page.evaluate(nextKeystroke);
+    await page.keyboard.press(key);
+    keystrokes.push(await measured);
+    // The frame after it drawn, before the next key, as a typist's pace allows.
+    await page.evaluate(() => window.__bench.afterPaint());
+  };
+  for (const letter of SEARCH_WORD) await press(letter === ' ' ? 'Space' : letter);
+  for (let n = 0; n < SEARCH_WORD.length; n++) await press('Backspace');
+  return keystrokes;
 }
 
 /** Stores `records` as the scanned list and reloads with an empty browser cache. */
@@ -108,6 +171,14 @@ export default {
         return { list, scan };
       });
 
+      const searches = await alternate(searchRates, ctx.runs, async (rate) => {
+        await ctx.throttle(page, rate);
+        await reloadWith(page, searchableRecords(template, 500));
+        await page.evaluate(() => window.__bench.rowsShown);
+        return typeSearch(page);
+      });
+      await ctx.throttle(page, 1);
+
       const listMs = (rate, size) => median(results[rate].map((r) => r.list[size].ms));
       const scanMs = (rate, size) =>
         median(results[rate].map((r) => r.scan[size].ms - r.scan[size].serverMs));
@@ -126,11 +197,25 @@ export default {
           meets: ratio(slow) <= budget,
         });
       };
+      const keystrokeMs = (rate) => searches[rate].flat().map((k) => k.ms);
+      const slowest = (rate) =>
+        median(searches[rate].map((run) => Math.max(...run.map((k) => k.ms))));
       const rows = [
         figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
         figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
+        row({
+          figure: 'search keystroke to the list laid out, 500 assets: median (slowest)',
+          at: Object.fromEntries(
+            searchRates.map((rate) => [
+              rate,
+              `${ms(median(keystrokeMs(rate)))} (${ms(slowest(rate))})`,
+            ]),
+          ),
+          budget: `slowest <= ${FRAME_MS.toFixed(1)} ms at ${searchRates.join('x, ')}x`,
+          meets: searchRates.every((rate) => slowest(rate) <= FRAME_MS),
+        }),
       ];
-      return { rows, raw: results };
+      return { rows, raw: { ...results, search: searches } };
     } finally {
       await browser.close();
       rmSync(videoDir, { recursive: true, force: true });

@@ -69,3 +69,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Unsent entries stay in memory, one outbox per test file; no network or app-state events.
+jest.mock('../src/platform/outbox_storage', () => {
+  const { MemoryOutbox } = require('../src/test_utils/memory_outbox');
+  return { outboxStorage: new MemoryOutbox() };
+});
+jest.mock('../src/platform/connectivity', () => ({ onChanceToSend: () => () => {} }));
+jest.mock('../src/platform/random_id', () => ({
+  randomId: () => require('node:crypto').randomUUID(),
+}));

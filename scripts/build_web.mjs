@@ -1,8 +1,10 @@
-// The web build: Expo's export, a service worker that precaches the app shell, and brotli and
-// gzip copies of every text file for the server to send as they are.
+// The web build: Expo's export, a service worker that precaches the app shell and answers its
+// pages network first, and brotli and gzip copies of every text file for the server to send as
+// they are.
 //
 //   node scripts/build_web.mjs [OUT_DIR]      (default: dist)
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +12,11 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
+import { pageWorker } from './page_worker.mjs';
+
+// Slower than this, a start uses the cached page: a weak signal costs at most this much.
+const PAGE_TIMEOUT_MS = 3000;
+const BUILD_META = /\s*<meta name="vellora-build" content="[0-9a-f]+" \/>/;
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|wasm|ttf|css|svg|map)$/;
 
 function filesUnder(dir) {
@@ -34,6 +41,51 @@ export function precompress(outDir) {
     if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
     if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
   }
+}
+
+/**
+ * Marks the page with its build, so that the worker keeps only its own build's page, and writes
+ * `sw.js`: Workbox's precache of everything but the page, after the page worker. Run again after
+ * changing the export's files.
+ */
+export async function writeServiceWorker(outDir) {
+  const pagePath = join(outDir, 'index.html');
+  const page = readFileSync(pagePath, 'utf8').replace(BUILD_META, '');
+  const buildId = createHash('sha256')
+    .update(page)
+    .update(readdirSync(join(outDir, '_expo/static/js/web')).sort().join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  writeFileSync(
+    pagePath,
+    page.replace('</head>', `  <meta name="vellora-build" content="${buildId}" />\n  </head>`),
+  );
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,wasm,ttf,png,ico,webmanifest}'],
+    // Exported assets keep their package paths, under assets/node_modules/. The page is the
+    // page worker's.
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'index.html'],
+    swDest: join(outDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The decoder's WebAssembly is near 1 MB and the main bundle may grow past the default 2 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Hashed names change with their content; only the icons and the manifest need a revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i,
+    // A new deploy's worker takes over once installed; the server keeps serving the files of
+    // earlier deploys, so a tab still running an older version can load its screens.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  });
+  for (const warning of warnings) console.warn(warning);
+  const worker = join(outDir, 'sw.js');
+  const pages = `(${pageWorker})(${JSON.stringify({ buildId, timeoutMs: PAGE_TIMEOUT_MS })});`;
+  writeFileSync(worker, `${pages}\n${readFileSync(worker, 'utf8')}`);
+  console.log(`Service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
 }
 
 /** Exports the app into `outDir`, or exits with the export's status. */
@@ -61,30 +113,7 @@ export async function buildWeb({ root, outDir }) {
     process.exit(result.status ?? 1);
   }
 
-  const { count, size, warnings } = await generateSW({
-    globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,wasm,ttf,png,ico,webmanifest}'],
-    // Exported assets keep their package paths, under assets/node_modules/.
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
-    swDest: join(outDir, 'sw.js'),
-    mode: 'production',
-    sourcemap: false,
-    inlineWorkboxRuntime: true,
-    // The decoder's WebAssembly is near 1 MB and the main bundle may grow past the default 2 MB.
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Hashed names change with their content; only index.html and the rest need a revision.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i,
-    // Every screen of the app is index.html; the server's API and test routes are not.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//],
-    // A new deploy's worker takes over once installed, so the next start runs the new shell.
-    skipWaiting: true,
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
-  });
-  for (const warning of warnings) console.warn(warning);
-  console.log(`Service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
-
+  await writeServiceWorker(outDir);
   precompress(outDir);
 }
 

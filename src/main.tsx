@@ -41,6 +41,7 @@ import { assetView, type AssetRecord } from './providers/records';
 import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
+import { unlistedAssetNotice } from './screens/unlisted_notice';
 import type { RootStackParamList } from './screens/navigation_types';
 import { AlertHost } from './hosts/alert_host';
 import { FailedEntryAlerts } from './hosts/failed_entry_alerts';
@@ -49,6 +50,7 @@ import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { dismissAllAlerts } from './ui/alert_dialog';
 import { closePhotoViewer } from './ui/photo_viewer_state';
+import { ScreenLoadBoundary } from './ui/screen_load_boundary';
 import { colors } from './ui/theme';
 
 // Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
@@ -89,9 +91,11 @@ function SpinnerPage() {
 
 function ScannerRoute() {
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyScannerScreen />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyScannerScreen />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
@@ -107,30 +111,51 @@ function TimelineRoute({
   // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
   const [asset] = useState(() => findAsset(assets.scannedAssets, route.params.assetId));
   useEffect(() => {
-    // An address of an asset that is not on the list leads to the list.
-    if (!asset) navigation.popTo('Home');
+    // An address of an asset that is not on the list leads to the list, which says why.
+    if (asset) return;
+    unlistedAssetNotice.show();
+    navigation.popTo('Home');
   }, [asset, navigation]);
 
   if (!asset) return null;
   const TimelineScreen = loadedTimelineScreen;
   if (TimelineScreen) return <TimelineScreen asset={asset} />;
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyTimelineScreen asset={asset} />
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<SpinnerPage />}>
+        <LazyTimelineScreen asset={asset} />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 
-async function init({ api, auth, assets }: SharedObjects): Promise<void> {
+const connected = new WeakSet<SharedObjects>();
+
+/**
+ * The one place where the shared objects hear of each other: an expired session and a sign-in
+ * or sign-out in another tab reach the AuthProvider, and every end of a sign-in empties what
+ * belonged to it.
+ */
+function connectSharedObjects(shared: SharedObjects): SharedObjects {
+  if (connected.has(shared)) return shared;
+  connected.add(shared);
+  const { api, auth, assets } = shared;
+  api.onUnauthorized.subscribe(auth.handleAuthError);
+  api.onSessionChange.subscribe(auth.followSession);
   // The photos belong to the sign-in that ends, like its timelines.
-  auth.onLogout = async () => {
-    await Promise.all([clearPhotos(), assets.clearAll()]);
-  };
+  auth.onLogout.subscribe(() => Promise.all([clearPhotos(), assets.clearAll()]));
+  // The entries kept on the device are the signed-in user's to send; the sign-out closes them.
+  auth.addListener(() => {
+    if (auth.isAuthenticated) void assets.outbox.open();
+  });
+  return shared;
+}
+
+async function init({ auth, assets }: SharedObjects): Promise<void> {
   try {
     await auth.checkAuth();
   } catch {
-    // Unreadable stored sign-in: start signed out, but keep expiry handling for the next one.
-    api.onUnauthorized = auth.handleAuthError;
+    // Unreadable stored sign-in: start signed out.
   }
   try {
     await assets.loadSavedAssets();
@@ -309,10 +334,14 @@ export class VelloraApp extends Component<VelloraAppProps> {
   }
 
   private get shared(): SharedObjects {
-    if (this.props.shared) return this.props.shared;
+    if (this.props.shared) return connectSharedObjects(this.props.shared);
     if (!this.sharedObjects) {
       const api = VelloraApp.apiService;
-      this.sharedObjects = { api, auth: new AuthProvider(api), assets: new AssetProvider(api) };
+      this.sharedObjects = connectSharedObjects({
+        api,
+        auth: new AuthProvider(api),
+        assets: new AssetProvider(api),
+      });
     }
     return this.sharedObjects;
   }

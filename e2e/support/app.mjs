@@ -74,7 +74,8 @@ export async function signIn(page, user = 'editor') {
 /** Adds an asset by typing its PIN on the scanner screen. */
 export async function addByPin(page, pin) {
   await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-  await page.getByRole('button', { name: 'PIN eingeben' }).click();
+  // The bar's keypad button; a camera that cannot start offers a second one below its message.
+  await page.getByRole('button', { name: 'PIN eingeben' }).first().click();
   await page.getByLabel('PIN', { exact: true }).fill(pin);
 }
 

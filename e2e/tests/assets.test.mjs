@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { chromium } from 'playwright-core';
+
+import { findChromium, quietFlags } from '../support/chromium.mjs';
 import { writeQrVideo } from '../support/qr_video.mjs';
 import {
   addByPin,
@@ -86,6 +89,82 @@ describe('sign-in, scanning and the asset list', () => {
     await addByPin(page, '100002');
     await page.getByText('Meine Assets').waitFor();
     assert.deepEqual(await listedNames(page), ['Druckluftkompressor Süd', 'Kreiselpumpe P-12']);
+  });
+
+  test('after "Bitte alle Felder ausfuellen" each empty field is marked', async () => {
+    await page.goto(baseUrl);
+    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
+    await page.getByLabel('Benutzername').fill('editor');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Bitte alle Felder ausfuellen').waitFor();
+
+    const marked = page.locator('input[aria-label$=" fehlt"]');
+    assert.deepEqual(await marked.evaluateAll((inputs) => inputs.map((i) => i.ariaLabel)), [
+      'Unternehmen (Slug) fehlt',
+      'Passwort fehlt',
+    ]);
+    const borders = await marked.evaluateAll((inputs) =>
+      inputs.map((input) => getComputedStyle(input).borderTopColor),
+    );
+    assert.deepEqual(borders, ['rgb(211, 47, 47)', 'rgb(211, 47, 47)']);
+    assert.equal(await page.getByLabel('Benutzername', { exact: true }).count(), 1);
+
+    await page.getByLabel('Unternehmen (Slug) fehlt').fill('lumo-sim');
+    await page.getByLabel('Passwort fehlt').fill(password);
+    assert.equal(await marked.count(), 0);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Noch keine Assets gescannt').waitFor();
+    assert.deepEqual(page.foreignRequests, []);
+  });
+
+  test('from six assets on, "Suchen" filters the list as one types', async () => {
+    await signIn(page);
+    for (const pin of ['100006', '100005', '100004', '100003', '100002']) {
+      await addByPin(page, pin);
+      await page.getByText('Meine Assets').waitFor();
+      await page.getByRole('button', { name: 'Asset hinzufuegen' }).waitFor();
+    }
+    await page.locator('[data-testid="asset-row"]').nth(4).waitFor();
+    assert.equal(await page.getByRole('searchbox', { name: 'Suchen' }).count(), 0);
+    await addByPin(page, '100001');
+    const search = page.getByRole('searchbox', { name: 'Suchen' });
+    await search.waitFor();
+    // Each row shows the asset's location below its short id.
+    const firstRow = page.locator('[data-testid="asset-row"]').first();
+    assert.deepEqual(
+      (await firstRow.innerText()).split('\n').filter((line) => line.trim()),
+      ['Kühlaggregat Halle 3', 'KAG-0001', 'Halle 3, Achse C'],
+    );
+
+    await search.pressSequentially('kuehl');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="asset-row"]').length === 1,
+    );
+    assert.deepEqual(await listedNames(page), ['Kühlaggregat Halle 3']);
+
+    await search.fill('FT-22');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="asset-row"]').length === 1,
+    );
+    assert.deepEqual(await listedNames(page), ['Kühlaggregat Halle 3']);
+
+    // "Halle" is in four locations; the matches keep the order of the list.
+    await search.fill('halle');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="asset-row"]').length === 4,
+    );
+    assert.deepEqual(await listedNames(page), [
+      'Kühlaggregat Halle 3',
+      'Förderband Linie 2',
+      'Schaltschrank Nord',
+      'Hydraulikpresse HP-400',
+    ]);
+
+    await search.fill('Kältemaschine');
+    await page.getByText('Keine Treffer').waitFor();
+    await page.getByRole('button', { name: 'Suche leeren' }).click();
+    await page.locator('[data-testid="asset-row"]').nth(5).waitFor();
+    assert.equal(await page.getByText('Keine Treffer').count(), 0);
   });
 
   test('removing an asset asks first', async () => {
@@ -226,7 +305,7 @@ describe('sign-in, scanning and the asset list', () => {
   test('an expired session while the scanner is open lands on the login screen', async () => {
     await signIn(page);
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-    await page.getByRole('button', { name: 'PIN eingeben' }).click();
+    await page.getByRole('button', { name: 'PIN eingeben' }).first().click();
     await server.revokeTokens();
     await page.getByLabel('PIN', { exact: true }).fill('100001');
     await page.getByText('Sitzung abgelaufen — bitte neu anmelden').waitFor();
@@ -280,5 +359,44 @@ describe('the camera', () => {
     const wasm = (await server.requests()).filter((r) => r.url.endsWith('.wasm'));
     assert.ok(wasm.length >= 1, 'the decoder is served by the app itself');
     assert.deepEqual(page.foreignRequests, []);
+  });
+});
+
+describe('a camera that cannot be used', () => {
+  let browser;
+
+  before(async () => {
+    // No fake camera prompt: a page without the camera permission is refused it.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...quietFlags, '--use-fake-device-for-media-stream'],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('its error view leads to the PIN entry with a labelled "PIN eingeben" button', async () => {
+    await server.reset();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByText('Kein Zugriff auf die Kamera.').waitFor();
+
+    // The bar's keypad button and the error view's button carry the same name.
+    const buttons = page.getByRole('button', { name: 'PIN eingeben', exact: true });
+    assert.equal(await buttons.count(), 2);
+    const inView = page.getByRole('main').getByRole('button', { name: 'PIN eingeben' });
+    assert.equal(await inView.innerText(), 'PIN eingeben');
+    await inView.click();
+    await page.getByText('6-stelligen PIN eingeben').waitFor();
+    await page.getByLabel('PIN', { exact: true }).fill('100003');
+    await page.getByRole('button', { name: 'Kreiselpumpe P-12' }).waitFor();
+    await context.close();
   });
 });

@@ -4,6 +4,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
 
 const LONG_HISTORY = 'Kühlaggregat Halle 3';
+const UNLISTED =
+  'Dieses Asset ist nicht in deiner Liste. Scanne seinen QR-Code oder gib die PIN ein.';
 
 describe('addresses, titles and browser history', () => {
   let browser;
@@ -144,11 +146,22 @@ describe('addresses, titles and browser history', () => {
     await signIn(page);
     await addLongHistory();
 
-    // Nor do addresses of the login or of no screen at all.
-    for (const path of ['/assets/not-on-the-list', '/login', '/nirgendwo']) {
+    await page.goto(`${baseUrl}/assets/not-on-the-list`);
+    await page.getByText(UNLISTED).waitFor();
+    await expectAt('/', 'Meine Assets · Vellora');
+    // The notice goes once the user moves on from the list.
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
+    await onTimeline();
+    await page.goBack();
+    await onList();
+    assert.equal(await page.getByText(UNLISTED).count(), 0);
+
+    // Nor do addresses of the login or of no screen at all, which need no notice.
+    for (const path of ['/login', '/nirgendwo']) {
       await page.goto(`${baseUrl}${path}`);
       await onList();
       await expectAt('/', 'Meine Assets · Vellora');
+      assert.equal(await page.getByText(UNLISTED).count(), 0);
     }
 
     // Forward onto the timeline of an asset that has been removed since.
@@ -186,6 +199,7 @@ describe('addresses, titles and browser history', () => {
     await expectAt('/login?next=%2Fassets%2F356', 'Anmelden · Vellora');
     await fillSignIn();
     await page.getByText('Noch keine Assets gescannt').waitFor();
+    await page.getByText(UNLISTED).waitFor();
     await expectAt('/', 'Meine Assets · Vellora');
   });
 

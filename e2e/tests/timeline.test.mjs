@@ -61,6 +61,40 @@ describe('the timeline', () => {
     await page.locator('[data-testid="event-dot"]').nth(49).waitFor();
   });
 
+  test('the details of PIN 100001 stand above the chips, two lines until "Details"', async () => {
+    await openLongHistory();
+    // The list stays mounted below the timeline; only the screen on top is visible.
+    const screen = page.getByRole('main').filter({ visible: true });
+    const details = () =>
+      screen.getByText(/^(Standort|Seriennummer|Hersteller|Kennung)$/).allInnerTexts();
+    assert.deepEqual(await details(), ['Standort', 'Seriennummer']);
+    await screen.getByText('Halle 3, Achse C', { exact: true }).waitFor();
+    await screen.getByText('FT-22-10871', { exact: true }).waitFor();
+    assert.equal(await screen.getByText('Frigotec', { exact: true }).count(), 0);
+    const toggle = page.getByRole('button', { name: 'Details' });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+
+    // Above the chips, and the first card still starts in the upper third of the screen.
+    const block = await screen.getByText('FT-22-10871', { exact: true }).boundingBox();
+    const chip = await page.getByRole('button', { name: 'Alle' }).boundingBox();
+    const card = await page.locator('[data-testid="event-dot"]').first().boundingBox();
+    assert.ok(block.y + block.height <= chip.y, `details end at ${block.y + block.height}`);
+    assert.ok(card.y < page.viewportSize().height / 3, `first card at ${card.y}`);
+
+    await toggle.click();
+    assert.deepEqual(await details(), ['Standort', 'Seriennummer', 'Hersteller', 'Kennung']);
+    await screen.getByText('Frigotec', { exact: true }).waitFor();
+    await screen.getByText('KAG-0001', { exact: true }).waitFor();
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+
+    // From the stored record: the details show with the server out of reach too.
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: LONG_HISTORY }).click();
+    await screen.getByText('FT-22-10871', { exact: true }).waitFor();
+    await page.context().setOffline(false);
+  });
+
   test('pages through 120 events in pages of 50 until the button goes away', async () => {
     await openLongHistory();
     for (const offset of [50, 100]) {
@@ -98,7 +132,7 @@ describe('the timeline', () => {
     const document = page.getByRole('button', { name: 'Prüfbericht 2024.pdf' }).first();
     await scrollUntilVisible(page, document);
     const [download] = await Promise.all([page.waitForEvent('download'), document.click()]);
-    assert.equal(download.suggestedFilename(), 'Pr_fbericht 2024.pdf');
+    assert.equal(download.suggestedFilename(), 'Prüfbericht 2024.pdf');
     const bytes = await readDownload(download);
     assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
   });

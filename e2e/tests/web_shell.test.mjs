@@ -1,39 +1,17 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { deployNewBuild, startSite } from '../support/deploy.mjs';
 import { writeQrVideo } from '../support/qr_video.mjs';
-import { addByPin, baseUrl, launch, newPage, server, signIn } from '../support/app.mjs';
+import { addByPin, baseUrl, launch, newPage, password, server, signIn } from '../support/app.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const LONG_HISTORY = 'Kühlaggregat Halle 3';
 const webRoot = process.env.E2E_WEB_ROOT ?? join(root, 'dist-e2e');
-
-/**
- * Turns the served build into a new deploy: a page with a marker, and a worker that lists the
- * page's new revision. Returns a function that puts the build back.
- */
-function deployNewPage() {
-  const files = ['index.html', 'sw.js', 'sw.js.br', 'sw.js.gz'].map((name) => join(webRoot, name));
-  const saved = files.filter((file) => existsSync(file)).map((file) => [file, readFileSync(file)]);
-  const [indexPath, workerPath, ...compressed] = files;
-  const page = readFileSync(indexPath, 'utf8');
-  writeFileSync(
-    indexPath,
-    page.replace('</head>', '<meta name="vellora-deploy" content="2" /></head>'),
-  );
-  const worker = readFileSync(workerPath, 'utf8');
-  const revised = worker.replace(/("index\.html",revision:")[0-9a-f]+"/, '$1new-deploy"');
-  assert.notEqual(revised, worker, 'the worker lists the page with its revision');
-  writeFileSync(workerPath, revised);
-  for (const file of compressed) rmSync(file, { force: true });
-  return () => {
-    for (const [file, bytes] of saved) writeFileSync(file, bytes);
-  };
-}
 
 /** Waits until the shell's service worker controls the page and has cached the shell. */
 async function untilControlled(page) {
@@ -140,41 +118,6 @@ describe('the installable web shell', () => {
     assert.equal(worker, 'no-cache');
   });
 
-  test('a new deploy takes effect on the next start', async () => {
-    await page.goto(baseUrl);
-    await page.getByRole('button', { name: 'Anmelden' }).waitFor();
-    await untilControlled(page);
-    const restore = deployNewPage();
-    try {
-      // This start still runs the shell it has cached, and installs the new worker beside it.
-      await page.reload();
-      await page.getByRole('button', { name: 'Anmelden' }).waitFor();
-      assert.equal(await page.locator('meta[name="vellora-deploy"]').count(), 0);
-      // The new worker has taken over once it is active and the old page is gone from its cache.
-      await page.evaluate(async () => {
-        const isTakenOver = async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (registration?.active?.state !== 'activated') return false;
-          const pages = [];
-          for (const name of await caches.keys()) {
-            const cache = await caches.open(name);
-            pages.push(...(await cache.matchAll('/index.html', { ignoreSearch: true })));
-          }
-          const texts = await Promise.all(pages.map((response) => response.text()));
-          return texts.length > 0 && texts.every((text) => text.includes('vellora-deploy'));
-        };
-        while (!(await isTakenOver())) await new Promise((wake) => setTimeout(wake, 50));
-      });
-
-      await page.reload();
-      await page.getByRole('button', { name: 'Anmelden' }).waitFor();
-      assert.equal(await page.locator('meta[name="vellora-deploy"]').count(), 1);
-    } finally {
-      await page.context().close();
-      restore();
-    }
-  });
-
   test('after one visit the app starts with the network cut and caches no API answer', async () => {
     await signIn(page);
     await addByPin(page, '100001');
@@ -224,6 +167,130 @@ describe('the installable web shell', () => {
       await page.context().setOffline(false);
     }
     assert.deepEqual(await server.requests(), [], 'the offline start reached no server');
+  });
+});
+
+/** Waits until the worker of the build now served has taken over and cleaned the cache. */
+async function untilTakenOver(page) {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration.update();
+    const isDone = () =>
+      !registration.installing &&
+      !registration.waiting &&
+      registration.active?.state === 'activated' &&
+      navigator.serviceWorker.controller === registration.active;
+    while (!isDone()) await new Promise((wake) => setTimeout(wake, 50));
+  });
+}
+
+/** Waits until the worker has cached a page that contains `text`. */
+async function untilPageCached(page, text) {
+  await page.evaluate(async (expected) => {
+    const cachedPage = async () => (await caches.match('/index.html'))?.text();
+    while (!(await cachedPage())?.includes(expected)) {
+      await new Promise((wake) => setTimeout(wake, 50));
+    }
+  }, text);
+}
+
+/** The text of the Server field once the login screen shows it. */
+async function serverField(page) {
+  const field = page.locator('input[aria-label="Server"]');
+  await field.waitFor();
+  return field.inputValue();
+}
+
+describe('deploys and server settings while the app is installed', () => {
+  let browser;
+  let site;
+  let page;
+
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    site = await startSite({ root, webBuild: webRoot });
+    page = await newPage(browser, { serviceWorkers: 'allow' });
+  });
+  afterEach(async () => {
+    await page.context().close();
+    await site.close();
+  });
+
+  /** Signs in on the site and waits until its shell is installed. */
+  async function signInOnSite() {
+    await page.goto(site.url);
+    await page.getByLabel('Unternehmen (Slug)').fill('lumo-sim');
+    await page.getByLabel('Benutzername').fill('editor');
+    await page.getByLabel('Passwort').fill(password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByText('Meine Assets').waitFor();
+    await untilControlled(page);
+  }
+
+  /** Deploys a new scanner and lets its worker take over the tab that runs the old version. */
+  async function deployWhileOpen() {
+    const renamed = await deployNewBuild(site.webRoot);
+    await untilTakenOver(page);
+    const [oldScanner] = [...renamed.keys()];
+    const cached = await cachedUrls(page);
+    assert.ok(!cached.some((url) => url.endsWith(oldScanner)), 'the old scanner left the cache');
+    // The browser's own cache may still hold it too, or may have let it go.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
+    return renamed;
+  }
+
+  test('a tab running the old version opens its scanner, and the next start runs the new one', async () => {
+    await signInOnSite();
+    const renamed = await deployWhileOpen();
+
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'PIN eingeben' }).waitFor({ timeout: 10_000 });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'PIN eingeben' }).waitFor();
+    const scripts = await page.locator('script[src]').evaluateAll((list) => list.map((s) => s.src));
+    const newNames = [...renamed.values()];
+    assert.ok(
+      scripts.some((src) => newNames.some((name) => src.endsWith(name))),
+      'new page',
+    );
+  });
+
+  test('a screen whose file is gone for good asks for a reload, which opens it', async () => {
+    await signInOnSite();
+    const renamed = await deployWhileOpen();
+    const [oldScanner] = [...renamed.keys()];
+    rmSync(join(site.keptDir, '_expo/static/js/web', oldScanner), { force: true });
+
+    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByText('Neue Version verfuegbar. Bitte neu laden.').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Neu laden' }).click();
+    await page.getByRole('button', { name: 'PIN eingeben' }).waitFor();
+  });
+
+  test('a changed server address shows on the next start, and offline the last one', async () => {
+    await page.goto(site.url);
+    await untilControlled(page);
+    assert.equal(await serverField(page), site.url);
+
+    await site.restart({ DEFAULT_SERVER_URL: 'https://assets.example.org' });
+    await page.reload();
+    assert.equal(await serverField(page), 'https://assets.example.org');
+    await untilPageCached(page, 'https://assets.example.org');
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      assert.equal(await serverField(page), 'https://assets.example.org');
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });
 

@@ -6,43 +6,21 @@ import {
   hashPassword,
   hashToken,
   needsRehash,
+  newSessionId,
   newToken,
   verifyPassword,
 } from './auth.ts';
+import type { ServerContext, SignedInUser } from './context.ts';
 import type { FileRow, Role, Store, UserRow } from './db.ts';
+import { createEntry } from './entries.ts';
 import { HttpError } from './errors.ts';
-import { sniffImageType } from './media.ts';
-import type { SignInThrottle } from './throttle.ts';
-import { readMultipartEntry, type StorageQuota } from './uploads.ts';
 
 export { HttpError };
-
-export type ServerContext = {
-  store: Store;
-  now: () => number;
-  tokenTtlMs: number;
-  refreshGraceMs: number;
-  /** How long a session lasts from its sign-in, however often its token is renewed. */
-  sessionLifetimeMs: number;
-  /** scrypt cost of new password hashes; older hashes are redone at the next sign-in. */
-  passwordCost: number;
-  throttle: SignInThrottle;
-  quota: StorageQuota;
-  sleep: (ms: number) => Promise<void>;
-};
-
-export type SignedInUser = { id: number; companyId: number; username: string; role: Role };
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: SignedInUser | null;
-  }
-}
+export type { ServerContext, SignedInUser };
 
 export const PAGE_SIZE_DEFAULT = 50;
 export const PAGE_SIZE_MAX = 200;
-const TITLE_MAX = 500;
-const DESCRIPTION_MAX = 20000;
+const USERNAME_MAX_BYTES = 256;
 const EDITING_ROLES: readonly Role[] = ['superadmin', 'admin', 'editor'];
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -73,45 +51,6 @@ function typeFilter(value: unknown): string[] | null {
   return types.length > 0 ? types : null;
 }
 
-const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
-
-function parseCreatedAt(value: unknown, now: number): number {
-  if (value === undefined || value === null || value === '') return now;
-  const match = typeof value === 'string' ? ISO_DATE_TIME.exec(value) : null;
-  // Milliseconds are what is stored; finer digits (the app may send microseconds) are cut off.
-  const time = match
-    ? Date.parse(`${match[1]}.${(match[2] ?? '').padEnd(3, '0').slice(0, 3)}${match[3]}`)
-    : NaN;
-  if (!Number.isFinite(time)) {
-    throw new HttpError(400, '"created_at" must be an ISO-8601 date and time with a zone');
-  }
-  return time;
-}
-
-type EntryInput = { title: string; description: string | null; createdAt: number };
-
-function parseEntry(fields: Record<string, unknown>, now: number): EntryInput {
-  const { title, description, event_type: eventType } = fields;
-  if (typeof title !== 'string' || title.trim() === '') {
-    throw new HttpError(400, '"title" is required');
-  }
-  if (title.length > TITLE_MAX) throw new HttpError(400, '"title" is too long');
-  if (eventType !== undefined && eventType !== 'manual') {
-    throw new HttpError(400, 'only "manual" entries can be created');
-  }
-  if (description !== undefined && description !== null && typeof description !== 'string') {
-    throw new HttpError(400, '"description" must be text');
-  }
-  if (typeof description === 'string' && description.length > DESCRIPTION_MAX) {
-    throw new HttpError(400, '"description" is too long');
-  }
-  return {
-    title: title.trim(),
-    description: description ? description : null,
-    createdAt: parseCreatedAt(fields.created_at, now),
-  };
-}
-
 function contentDisposition(filename: string): string {
   const fallback = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
   if (fallback === filename) return `attachment; filename="${filename}"`;
@@ -122,19 +61,19 @@ function contentDisposition(filename: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
-/** A new token for the session started at `sessionStartedAt`; it never outlives the session. */
+/** A new token of `session`; it never outlives the session. */
 function signInAnswer(
   context: ServerContext,
   user: UserRow,
-  sessionStartedAt: number,
+  session: { id: string; startedAt: number },
 ): Record<string, unknown> {
   const token = newToken();
   const now = context.now();
   const expiresAt = Math.min(
     now + context.tokenTtlMs,
-    sessionStartedAt + context.sessionLifetimeMs,
+    session.startedAt + context.sessionLifetimeMs,
   );
-  context.store.addToken(hashToken(token), user.id, expiresAt, sessionStartedAt);
+  context.store.addToken(hashToken(token), user.id, expiresAt, session);
   return {
     token,
     token_type: 'Bearer',
@@ -163,6 +102,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     }
     const { slug } = request.params;
     const { username, password } = body;
+    // Refused before it is counted: the throttle keeps a counter per user name.
+    if (Buffer.byteLength(username) > USERNAME_MAX_BYTES) {
+      throw new HttpError(400, `"username" is longer than ${USERNAME_MAX_BYTES} bytes`);
+    }
     const attempt = context.throttle.begin(slug, username, request.ip);
     if (!attempt.allowed) {
       return reply
@@ -181,7 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
         store.setPasswordHash(user.id, await hashPassword(password, context.passwordCost));
       }
       store.deleteTokensExpiredBefore(context.now() - context.refreshGraceMs);
-      return signInAnswer(context, user, context.now());
+      return signInAnswer(context, user, { id: newSessionId(), startedAt: context.now() });
     } finally {
       attempt.finish(succeeded);
     }
@@ -198,9 +141,21 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
         return undefined;
       }
       store.revokeToken(tokenHash);
-      return signInAnswer(context, session, session.session_started_at);
+      return signInAnswer(context, session, {
+        id: session.session_id,
+        startedAt: session.session_started_at,
+      });
     });
     return answer ?? unauthorized(reply, 'token cannot be renewed');
+  });
+
+  // Any token the session ever had ends it, renewed or expired ones too: a sign-out must
+  // hold even when another copy of the app renewed the token meanwhile.
+  app.post('/api/auth/logout', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return unauthorized(reply, 'no token to sign out');
+    store.endSession(hashToken(token));
+    return reply.code(204).send();
   });
 }
 
@@ -239,7 +194,10 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
     }
   }
 
-  app.post('/api/mobile/verify-pin', async (request) => {
+  // Per token: a generous bound that no person reaches, but a runaway or hostile client does.
+  const limited = { config: { rateLimit: {} } };
+
+  app.post('/api/mobile/verify-pin', limited, async (request) => {
     const body = request.body;
     if (!isObject(body) || typeof body.pin !== 'string') {
       throw new HttpError(400, 'expected {"pin": text}');
@@ -251,6 +209,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
 
   app.get<{ Params: { assetId: string }; Querystring: Record<string, unknown> }>(
     '/api/mobile/assets/:assetId/timeline',
+    limited,
     async (request) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
@@ -265,54 +224,18 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
 
   app.post<{ Params: { assetId: string } }>(
     '/api/assets/:assetId/timeline',
+    limited,
     async (request, reply) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
       requireEditor(request);
-      const { companyId, username } = signedIn(request);
-      const { fields, photos, bytes } = request.isMultipart()
-        ? await readMultipartEntry(request, store.files, context.quota, companyId)
-        : { fields: request.body, photos: [], bytes: 0 };
-      let eventId: number;
-      try {
-        if (!isObject(fields)) {
-          throw new HttpError(400, 'expected a JSON object or a multipart form');
-        }
-        const entry = parseEntry(fields, context.now());
-        // The files are whole on disk under their names before any row refers to them.
-        await store.files.keep(photos.map((photo) => photo.file));
-        eventId = store.transaction(() => {
-          const id = store.addEvent({
-            assetId,
-            eventType: 'manual',
-            title: entry.title,
-            description: entry.description,
-            createdBy: username,
-            createdAt: entry.createdAt,
-            isManual: true,
-            metadata: null,
-          });
-          if (photos.length > 0) {
-            const images = photos.map(({ filename, file }) => {
-              const blobId = store.addFileBlob(sniffImageType(file.head), file.name, file.size);
-              return { id: store.addImage(id, filename, blobId), filename };
-            });
-            store.setEventMetadata(id, { images });
-          }
-          return id;
-        });
-      } catch (error) {
-        context.quota.settle(companyId, bytes, false);
-        await store.files.remove(photos.map((photo) => photo.file.name));
-        throw error;
-      }
-      context.quota.settle(companyId, bytes, true);
-      return reply.code(201).send(store.event(assetId, eventId));
+      return createEntry(context, request, reply, assetId, signedIn(request));
     },
   );
 
   app.delete<{ Params: { assetId: string; eventId: string } }>(
     '/api/assets/:assetId/timeline/:eventId',
+    limited,
     async (request, reply) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
@@ -341,7 +264,9 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       if (!image) throw new HttpError(404, 'image not found');
       reply
         .type(image.content_type)
-        .header('Cache-Control', 'private, max-age=3600')
+        // The app keeps photos itself, per sign-in: a browser's cache would still answer them
+        // after the sign-out, without a token.
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff');
       return sendFile(reply, store.files, image);
     },
@@ -357,6 +282,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       reply
         .type(document.content_type)
         .header('Content-Disposition', contentDisposition(document.filename))
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff');
       return sendFile(reply, store.files, document);
     },

@@ -3,12 +3,14 @@ import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext } from './api.ts';
-import { SCRYPT_COST } from './auth.ts';
+import { bearerToken, hashToken, SCRYPT_COST } from './auth.ts';
 import { Store } from './db.ts';
 import { demoPasswordHashes, seedDemoData } from './seed.ts';
+import { registerRefusedBodies } from './refused_bodies.ts';
 import { registerTestHooks } from './test_hooks.ts';
 import { registerSecurityHeaders, registerWebApp } from './web.ts';
 import { SignInThrottle } from './throttle.ts';
@@ -32,6 +34,18 @@ export type ServerOptions = {
   signInFailuresPerUser?: number;
   signInFailuresPerAddress?: number;
   signInLockoutSeconds?: number;
+  /** How long an upload may go without a byte before it is cut off. */
+  uploadIdleSeconds?: number;
+  /** Longest time for one whole request, body included (Fastify's requestTimeout). */
+  requestTimeoutSeconds?: number;
+  /** Longest time a connection may stay silent both ways (Fastify's connectionTimeout). */
+  connectionTimeoutSeconds?: number;
+  /** Requests one token may make per minute to each PIN and timeline route. */
+  requestsPerTokenPerMinute?: number;
+  /** How long after a refusal the rest of its request's body is read and thrown away. */
+  refusedBodySeconds?: number;
+  /** How much of a refused request's body is read and thrown away before closing. */
+  refusedBodyMaxBytes?: number;
   /** Longest wait before a password is checked, reached one failure short of a lock. */
   signInMaxDelayMs?: number;
   /** scrypt N of new password hashes. */
@@ -44,6 +58,8 @@ export type ServerOptions = {
   webRoot?: string;
   /** The login screen's default server address, written into the web app's page. */
   defaultServerUrl?: string;
+  /** Where the web app's files of earlier deploys are kept (see web.ts). */
+  webKeepDir?: string;
   /** Origins of web apps elsewhere that may call the API (CORS); none by default. */
   corsOrigins?: string[];
   /** Sources the web app's pages may connect to besides their own origin. */
@@ -54,6 +70,12 @@ export type ServerOptions = {
 };
 
 const MEGABYTE = 1024 * 1024;
+const UPLOAD_LIMITS = { fileSize: 20 * MEGABYTE, files: 20, fields: 20, fieldSize: 64 * 1024 };
+/** The largest request the server takes: a create with all its photos and fields, and the form's own lines. */
+const LARGEST_REQUEST_BYTES =
+  UPLOAD_LIMITS.files * UPLOAD_LIMITS.fileSize +
+  UPLOAD_LIMITS.fields * UPLOAD_LIMITS.fieldSize +
+  MEGABYTE;
 
 export const DEFAULTS = {
   tokenTtlSeconds: 3600,
@@ -64,6 +86,12 @@ export const DEFAULTS = {
   signInFailuresPerAddress: 50,
   signInLockoutSeconds: 15 * 60,
   signInMaxDelayMs: 2000,
+  uploadIdleSeconds: 60,
+  requestTimeoutSeconds: 30 * 60,
+  connectionTimeoutSeconds: 120,
+  requestsPerTokenPerMinute: 600,
+  refusedBodySeconds: 30,
+  refusedBodyMaxBytes: LARGEST_REQUEST_BYTES,
 };
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -106,12 +134,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     quota: new StorageQuota(store, settings.storageQuotaBytes),
+    uploadIdleMs: settings.uploadIdleSeconds * 1000,
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { maxParamLength: 500 },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
   });
   app.addHook('onClose', async () => store.close());
 
@@ -133,8 +164,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    // A body refused half-way would otherwise sit unread on a kept-alive connection.
-    if (!request.raw.complete) reply.header('Connection', 'close');
     if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error(error);
       return reply.code(status).send({ error: 'internal server error' });
@@ -142,6 +171,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
+  registerRefusedBodies(app, {
+    maxBytes: settings.refusedBodyMaxBytes,
+    maxMs: settings.refusedBodySeconds * 1000,
+  });
   registerSecurityHeaders(app, options.connectSources);
 
   if (options.testHooks) {
@@ -156,12 +189,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins?.length ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.requestsPerTokenPerMinute,
+    timeWindow: 60_000,
+    // Routes that take a token only, which the token check before has let through.
+    keyGenerator: (request) => hashToken(bearerToken(request.headers.authorization) ?? ''),
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    errorResponseBuilder: () => new HttpError(429, 'too many requests, try again later'),
+  });
   await app.register(multipart, {
-    limits: { fileSize: 20 * MEGABYTE, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 50 },
+    limits: { ...UPLOAD_LIMITS, parts: 50 },
   });
 
   registerAuthRoutes(app, context);
@@ -172,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerWebApp(app, {
       root: webRoot,
       defaultServerUrl: options.defaultServerUrl,
+      keepDir: options.webKeepDir && resolve(options.webKeepDir),
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));

@@ -80,6 +80,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Names the chain of tokens that one sign-in and its renewals give. */
+export function newSessionId(): string {
+  return randomBytes(16).toString('hex');
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

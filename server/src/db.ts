@@ -71,7 +71,10 @@ export type FileRow = {
   size: number;
 };
 
-export type TokenSession = UserRow & { session_started_at: number };
+export type TokenSession = UserRow & { session_id: string; session_started_at: number };
+
+/** The answer a create gave, kept under its idempotency key. */
+export type KeptAnswer = { fingerprint: string; status: number; body: string };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -154,9 +157,37 @@ const MIGRATIONS: ((db: Database.Database) => void)[] = [
     // Sessions from before had no start: their lifetime counts from now.
     db.prepare('UPDATE tokens SET session_started_at = ?').run(Date.now());
   },
+  (db) => {
+    // A session is every token of one sign-in's renewals, so that a sign-out can end them all;
+    // tokens from before are each a session of their own.
+    db.exec(`
+      ALTER TABLE tokens ADD COLUMN session_id TEXT;
+      UPDATE tokens SET session_id = token_hash;
+      CREATE INDEX tokens_by_session ON tokens (session_id);
+      CREATE TABLE idempotency_keys (
+        company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (company_id, key)
+      );
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+    `);
+  },
 ];
 
-const TABLES_CHILD_FIRST = ['tokens', 'images', 'documents', 'events', 'blobs', 'assets', 'users'];
+const TABLES_CHILD_FIRST = [
+  'idempotency_keys',
+  'tokens',
+  'images',
+  'documents',
+  'events',
+  'blobs',
+  'assets',
+  'users',
+];
 
 function assetRecord(row: AssetRow): Record<string, unknown> {
   return {
@@ -291,10 +322,16 @@ export class Store {
 
   // Tokens
 
-  addToken(tokenHash: string, userId: number, expiresAt: number, sessionStartedAt: number): void {
+  addToken(
+    tokenHash: string,
+    userId: number,
+    expiresAt: number,
+    session: { id: string; startedAt: number },
+  ): void {
     this.sql(
-      'INSERT INTO tokens (token_hash, user_id, expires_at, session_started_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, userId, expiresAt, sessionStartedAt);
+      `INSERT INTO tokens (token_hash, user_id, expires_at, session_id, session_started_at)
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(tokenHash, userId, expiresAt, session.id, session.startedAt);
   }
 
   /** The user of a token that is not revoked and has not expired before `notExpiredBefore`. */
@@ -308,7 +345,8 @@ export class Store {
   /** Like `tokenUser`, with the start of the session the token belongs to. */
   tokenSession(tokenHash: string, notExpiredBefore: number): TokenSession | undefined {
     return this.sql(
-      `SELECT users.*, tokens.session_started_at FROM tokens JOIN users ON users.id = tokens.user_id
+      `SELECT users.*, tokens.session_id, tokens.session_started_at
+         FROM tokens JOIN users ON users.id = tokens.user_id
          WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.expires_at > ?`,
     ).get(tokenHash, notExpiredBefore) as TokenSession | undefined;
   }
@@ -317,12 +355,44 @@ export class Store {
     this.sql('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash);
   }
 
+  /** Revokes every token of the session `tokenHash` belongs to, whatever state that token is in. */
+  endSession(tokenHash: string): void {
+    this.sql(
+      `UPDATE tokens SET revoked = 1
+         WHERE session_id = (SELECT session_id FROM tokens WHERE token_hash = ?)`,
+    ).run(tokenHash);
+  }
+
   revokeAllTokens(): void {
     this.sql('UPDATE tokens SET revoked = 1').run();
   }
 
   deleteTokensExpiredBefore(time: number): void {
     this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(time);
+  }
+
+  // Idempotency keys
+
+  keptAnswer(companyId: number, key: string, notBefore: number): KeptAnswer | undefined {
+    return this.sql(
+      `SELECT fingerprint, status, body FROM idempotency_keys
+         WHERE company_id = ? AND key = ? AND created_at >= ?`,
+    ).get(companyId, key, notBefore) as KeptAnswer | undefined;
+  }
+
+  /** Keeps an answer under its key, in place of one kept before `notBefore`; old keys go. */
+  keepAnswer(
+    companyId: number,
+    key: string,
+    answer: KeptAnswer,
+    createdAt: number,
+    notBefore: number,
+  ): void {
+    this.sql('DELETE FROM idempotency_keys WHERE created_at < ?').run(notBefore);
+    this.sql(
+      `INSERT INTO idempotency_keys (company_id, key, fingerprint, status, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(companyId, key, answer.fingerprint, answer.status, answer.body, createdAt);
   }
 
   // Assets

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ export type WrittenFile = {
   size: number;
   /** The first bytes, for judging the file's type. */
   head: Buffer;
+  /** SHA-256 of the bytes, hex. */
+  digest: string;
 };
 
 export type ChunkCheck = (bytes: number) => void;
@@ -24,6 +26,27 @@ async function syncDirectory(dir: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** Size, first bytes and digest of a file, taken in passing while it streams. */
+export class FileReading {
+  private size = 0;
+  private readonly heads: Buffer[] = [];
+  private headSize = 0;
+  private readonly hash = createHash('sha256');
+
+  add(chunk: Buffer): void {
+    this.size += chunk.length;
+    this.hash.update(chunk);
+    if (this.headSize < HEAD_SIZE) {
+      this.heads.push(chunk.subarray(0, HEAD_SIZE - this.headSize));
+      this.headSize += Math.min(chunk.length, HEAD_SIZE - this.headSize);
+    }
+  }
+
+  result(): Omit<WrittenFile, 'name'> {
+    return { size: this.size, head: Buffer.concat(this.heads), digest: this.hash.digest('hex') };
   }
 }
 
@@ -47,17 +70,11 @@ export class FileStore {
     const name = randomBytes(16).toString('hex');
     const partPath = join(this.dir, name + PART_SUFFIX);
     const handle = await open(partPath, 'wx');
-    let size = 0;
-    const heads: Buffer[] = [];
-    let headSize = 0;
+    const reading = new FileReading();
     try {
       for await (const chunk of source as AsyncIterable<Buffer>) {
         check(chunk.length);
-        size += chunk.length;
-        if (headSize < HEAD_SIZE) {
-          heads.push(chunk.subarray(0, HEAD_SIZE - headSize));
-          headSize += Math.min(chunk.length, HEAD_SIZE - headSize);
-        }
+        reading.add(chunk);
         await handle.write(chunk);
       }
       await handle.sync();
@@ -67,7 +84,7 @@ export class FileStore {
       throw error;
     }
     await handle.close();
-    return { name, size, head: Buffer.concat(heads) };
+    return { name, ...reading.result() };
   }
 
   /** Gives written files their names, durably; before that they are not there for anyone. */

@@ -1,20 +1,22 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { HASHED_FILE, keepBuildFiles } from './kept_files.ts';
 
 export type WebAppOptions = {
   /** Folder of the app's web export. */
   root: string;
   /** Written into index.html as the login screen's default server address. */
   defaultServerUrl?: string;
+  /** Where the bundles and assets of earlier deploys are kept and served from. */
+  keepDir?: string;
 };
 
-/** Metro and Workbox put a content hash into every file name that can change. */
-const HASHED_FILE = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PRECOMPRESSED = /\.(br|gz)$/;
 
@@ -52,6 +54,18 @@ function isBuildFilePath(url: string): boolean {
   return url.startsWith('/_expo/') || url.startsWith('/assets/node_modules/');
 }
 
+/** The path of a bundle or asset that an earlier deploy left in `keepDir`, if it is there. */
+function keptPath(keepDir: string | undefined, url: string): string | undefined {
+  if (!keepDir) return undefined;
+  try {
+    const path = decodeURIComponent(url.replace(/\?.*$/s, ''));
+    const file = resolve(keepDir, `.${path}`);
+    return file.startsWith(keepDir + sep) && existsSync(file) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -68,11 +82,24 @@ export function registerSecurityHeaders(app: FastifyInstance, connectSources: st
 
 type Page = { mtimeMs: number; etag: string; plain: Buffer; br: Buffer; gzip: Buffer };
 
+/** Keeps the export's files for later; a full disk leaves the export served as it is. */
+function keepFiles(app: FastifyInstance, options: WebAppOptions) {
+  if (!options.keepDir) return;
+  try {
+    keepBuildFiles(options.root, options.keepDir);
+  } catch (error) {
+    app.log.warn({ err: error }, 'could not keep the web files of this deploy');
+  }
+}
+
 /**
- * The web export at "/" with its precompressed files and
- * cache lifetimes, and index.html (with the default server address) for the app's own paths.
+ * The web export at "/" with its precompressed files and cache lifetimes, the files of earlier
+ * deploys that it no longer has, and index.html (with the default server address) for the app's
+ * own paths.
  */
 export async function registerWebApp(app: FastifyInstance, options: WebAppOptions) {
+  keepFiles(app, options);
+
   // Every file may be sent compressed; CORS may already vary on Origin.
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url)) return;
@@ -103,6 +130,8 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const loadPage = (): Page => {
     const { mtimeMs } = statSync(indexPath);
     if (page?.mtimeMs === mtimeMs) return page;
+    // Maybe a new deploy in place: its files are kept too, for the deploy after it.
+    keepFiles(app, options);
     const html = readFileSync(indexPath, 'utf8').replace('</head>', `${meta}</head>`);
     const plain = Buffer.from(html);
     page = {
@@ -132,8 +161,11 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   app.setNotFoundHandler((request, reply) => {
-    const isAppPath = !isApiPath(request.url) && !isBuildFilePath(request.url);
-    if (isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isRead && isBuildFilePath(request.url)) {
+      const kept = keptPath(options.keepDir, request.url);
+      if (kept) return reply.sendFile(kept, options.keepDir);
+    } else if (isRead && !isApiPath(request.url)) {
       return sendPage(request, reply);
     }
     return reply.code(404).send({ error: 'not found' });

@@ -207,6 +207,65 @@ describe('session lifetime', () => {
   });
 });
 
+describe('sign-out', () => {
+  let now = Date.UTC(2024, 0, 1);
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ tokenTtlSeconds: 60, refreshGraceSeconds: 120, now: () => now });
+  });
+  after(() => server.close());
+
+  const refresh = (token: string) => server.call('/api/auth/refresh', { method: 'POST', token });
+  const logout = (token?: string) => server.call('/api/auth/logout', { method: 'POST', token });
+  const verify = (token: string) =>
+    server.call('/api/mobile/verify-pin', { method: 'POST', token, json: { pin: '100001' } });
+
+  /** A sign-in and two renewals: every token of the chain, the live one last. */
+  async function chain(username: string): Promise<string[]> {
+    const tokens = [await server.login(username)];
+    for (let renewal = 0; renewal < 2; renewal++) {
+      const response = await refresh(tokens[tokens.length - 1] as string);
+      tokens.push(((await response.json()) as { token: string }).token);
+    }
+    return tokens;
+  }
+
+  const ends: [string, (tokens: string[]) => string][] = [
+    ['its live token', (tokens) => tokens[2] as string],
+    ['a token renewed before', (tokens) => tokens[0] as string],
+  ];
+  for (const [label, pick] of ends) {
+    test(`with ${label} ends every token of the session`, async () => {
+      const tokens = await chain('editor');
+      const colleague = await server.login('editor');
+      assert.equal((await verify(tokens[2] as string)).status, 200);
+      assert.equal((await logout(pick(tokens))).status, 204);
+      for (const token of tokens) {
+        assert.equal((await verify(token)).status, 401);
+        assert.equal((await refresh(token)).status, 401);
+      }
+      // Another sign-in of the same user is another session.
+      assert.equal((await verify(colleague)).status, 200);
+    });
+  }
+
+  test('with an expired token still ends its session', async () => {
+    const [token] = await chain('viewer');
+    now += 90_000;
+    assert.equal((await logout(token)).status, 204);
+    now -= 90_000;
+    assert.equal((await refresh(token as string)).status, 401);
+  });
+
+  test('twice, or with a token the server does not know, is 204; without a token 401', async () => {
+    const [token] = await chain('admin');
+    assert.equal((await logout(token)).status, 204);
+    assert.equal((await logout(token)).status, 204);
+    assert.equal((await logout('unknown-token')).status, 204);
+    assert.equal((await logout()).status, 401);
+  });
+});
+
 describe('sign-in throttling', () => {
   let now = Date.UTC(2024, 0, 1);
   let delays: number[] = [];
@@ -273,6 +332,21 @@ describe('sign-in throttling', () => {
     now += 900_000;
     assert.equal((await signIn(server, 'admin', PASSWORD)).status, 200);
   });
+
+  const longNames: [string, string][] = [
+    ['257 bytes', 'u'.repeat(257)],
+    ['129 two-byte letters', 'ä'.repeat(129)],
+    ['1 MB', 'x'.repeat(1_000_000)],
+  ];
+  for (const [label, username] of longNames) {
+    test(`a user name of ${label} is 400 and counts for nobody`, async () => {
+      for (let attempt = 0; attempt < 60; attempt++) {
+        assert.equal((await signIn(server, username, 'wrong')).status, 400);
+      }
+      assert.equal((await signIn(server, 'u'.repeat(256), 'wrong')).status, 401);
+      assert.equal((await signIn(server, 'admin', PASSWORD)).status, 200);
+    });
+  }
 
   test('parallel guesses get no more tries than serial ones', async () => {
     const answers = await Promise.all(

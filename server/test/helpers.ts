@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
@@ -33,8 +35,39 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  return client(`http://127.0.0.1:${port}`, () => app.close());
+}
 
+/** A test server in a child process; `options` must survive JSON. */
+export async function startServerProcess(
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer & { pid: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'serve.ts')],
+    {
+      env: { ...process.env, TEST_SERVER_OPTIONS: JSON.stringify(options) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`test server exited with ${code}`)));
+  });
+  const server = client(base, async () => {
+    child.kill();
+    await exited;
+  });
+  return { ...server, pid: child.pid as number };
+}
+
+function client(base: string, close: () => Promise<void>): TestServer {
   const call: TestServer['call'] = (path, init = {}) => {
     const { token, json, ...rest } = init;
     const headers = new Headers(rest.headers);
@@ -66,7 +99,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     return ((await response.json()) as { id: string }).id;
   };
 
-  return { base, close: () => app.close(), login, call, assetId };
+  return { base, close, login, call, assetId };
 }
 
 export type TimelineEvent = {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import { KEEP_DAYS, keepBuildFiles } from '../src/kept_files.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const page = '<!doctype html><html><head><title>Vellora</title></head><body></body></html>';
@@ -189,6 +190,78 @@ describe('the web app', () => {
       }
     });
   }
+});
+
+describe('the files of earlier deploys', () => {
+  const webRoot = mkdtempSync(join(tmpdir(), 'vellora-web-'));
+  const keepDir = mkdtempSync(join(tmpdir(), 'vellora-kept-'));
+  const nextPath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const scannerPath = '/_expo/static/js/web/scanner_screen-2e9f847b5bbebbf6a615f32a89bc6493.js';
+  let server: TestServer;
+
+  /** Replaces the export in place: the first deploy's bundles are gone from the web root. */
+  function deploy(page: string, path: string, removed: string[]) {
+    for (const old of removed) {
+      for (const suffix of ['', '.br', '.gz']) rmSync(join(webRoot, old + suffix), { force: true });
+    }
+    writeFile(webRoot, path, bundle, true);
+    writeFile(webRoot, 'index.html', page);
+    // A deploy within the same second would keep the page's modification time.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(webRoot, 'index.html'), later, later);
+  }
+
+  before(async () => {
+    writeFile(webRoot, 'index.html', page);
+    writeFile(webRoot, bundlePath, bundle, true);
+    writeFile(webRoot, scannerPath, 'scanner');
+    server = await startServer({ webRoot, webKeepDir: keepDir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+    rmSync(keepDir, { recursive: true, force: true });
+  });
+
+  test('stay served, compressed and immutable, after deploys that removed them', async () => {
+    deploy(page.replace('Vellora', 'Vellora 2'), nextPath, [bundlePath, scannerPath]);
+    // The page of the new deploy is asked for: the server keeps its files from then on.
+    assert.match(await (await server.call('/')).text(), /Vellora 2/);
+    deploy(page.replace('Vellora', 'Vellora 3'), bundlePath.replace('6e14', '7e14'), [nextPath]);
+
+    for (const path of [bundlePath, scannerPath, nextPath]) {
+      const response = await rawGet(server.base + path, { 'Accept-Encoding': 'br' });
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+      if (path !== scannerPath) {
+        assert.equal(response.headers['content-encoding'], 'br', path);
+        assert.equal(brotliDecompressSync(response.body).toString(), bundle);
+      }
+    }
+    const neverBuilt = await server.call('/_expo/static/js/web/index-0000000000000000.js');
+    assert.equal(neverBuilt.status, 404);
+  });
+
+  test(`are dropped ${KEEP_DAYS} days after the deploy that removed them`, () => {
+    const root = mkdtempSync(join(tmpdir(), 'vellora-web-'));
+    const kept = mkdtempSync(join(tmpdir(), 'vellora-kept-'));
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      writeFile(root, scannerPath, 'scanner');
+      writeFile(root, 'index.html', page);
+      keepBuildFiles(root, kept, 0);
+      rmSync(join(root, scannerPath));
+      keepBuildFiles(root, kept, 10 * day);
+      keepBuildFiles(root, kept, (10 + KEEP_DAYS) * day);
+      assert.ok(existsSync(join(kept, scannerPath)), 'kept for the days after the deploy');
+      keepBuildFiles(root, kept, (11 + KEEP_DAYS) * day);
+      assert.ok(!existsSync(join(kept, scannerPath)));
+      assert.ok(!existsSync(join(kept, 'index.html')), 'the page is never kept');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+      rmSync(kept, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('without a web root or settings', () => {

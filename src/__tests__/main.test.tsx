@@ -88,7 +88,9 @@ describe('start-up', () => {
     render(<VelloraApp shared={shared} />);
 
     expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeOnTheScreen();
-    expect(shared.api.onUnauthorized).toBe(shared.auth.handleAuthError);
+    shared.credentials.failWith(null);
+    await act(() => shared.api.onUnauthorized.emit());
+    expect(await screen.findByText('Sitzung abgelaufen — bitte neu anmelden')).toBeOnTheScreen();
   });
 });
 
@@ -148,6 +150,9 @@ describe('end of a sign-in', () => {
   });
 });
 
+const UNLISTED =
+  'Dieses Asset ist nicht in deiner Liste. Scanne seinen QR-Code oder gib die PIN ein.';
+
 describe('links into the app', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -172,6 +177,27 @@ describe('links into the app', () => {
 
     expect(await screen.findByRole('button', { name: 'Pumpe 7' })).toBeOnTheScreen();
     expect(screen.queryByText(/^Timeline /)).toBeNull();
+    expect(screen.getByText(UNLISTED)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hinweis schliessen' }));
+    expect(screen.queryByText(UNLISTED)).toBeNull();
+  });
+
+  it('says so for a link to an unlisted asset opened while signed out, after sign-in', async () => {
+    openedWith('vellora://assets/zz');
+    const shared = signedInShared(JSON.stringify([pump]));
+    shared.credentials.values.delete('auth_token');
+    render(<VelloraApp shared={shared} />);
+
+    fireEvent.changeText(await screen.findByLabelText('Passwort'), 'vellora-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+    expect(await screen.findByText(UNLISTED)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Timeline /)).toBeNull();
+    // Moving on from the list puts the notice down.
+    fireEvent.press(screen.getByRole('button', { name: 'Pumpe 7' }));
+    expect(await screen.findByText('Timeline Pumpe 7')).toBeOnTheScreen();
+    expect(screen.queryByText(UNLISTED)).toBeNull();
   });
 
   it('shows the login for a link while signed out, and the linked screen after sign-in', async () => {

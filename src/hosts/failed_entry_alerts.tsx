@@ -2,17 +2,17 @@ import { useEffect, useReducer, useRef } from 'react';
 
 import { afterOverlaysClosed } from '../platform/back_navigation';
 import { useAssets } from '../providers/app_context';
-import type { OutgoingEntry } from '../providers/asset_provider';
+import type { OutboxEntry } from '../providers/asset_provider';
 import { showAlert } from '../ui/alert_dialog';
 
 /**
- * Shows the "Fehler" dialog for each entry whose creation failed, one at a time, wherever
- * the user is. "Erneut versuchen" hands the entry back to its asset's sheet and asks for that
+ * Shows the "Nicht gesendet" dialog for each entry the server refused, one at a time,
+ * wherever the user is. "Erneut versuchen" hands the entry back to its asset's sheet and asks for that
  * asset's timeline; "Verwerfen" drops it.
  */
 export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void }) {
   const assets = useAssets();
-  const shown = useRef<{ assetId: string; entry: OutgoingEntry } | undefined>(undefined);
+  const shown = useRef<{ assetId: string; entry: OutboxEntry } | undefined>(undefined);
   const isRetryChosen = useRef(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
@@ -28,7 +28,7 @@ export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void 
         onRetry(assetId);
         setTimeout(() => {
           shown.current = undefined;
-          assets.retryFailedEntry(assetId, entry.id);
+          assets.retryFailedEntry(assetId, entry.key);
         });
       });
       return;
@@ -38,8 +38,8 @@ export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void 
     const { assetId, entry } = next;
     shown.current = next;
     showAlert({
-      title: 'Fehler',
-      message: entry.failure,
+      title: 'Nicht gesendet',
+      message: entry.refusal,
       actions: [
         {
           text: 'Erneut versuchen',
@@ -54,7 +54,7 @@ export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void 
           style: 'destructive',
           onPress: () => {
             shown.current = undefined;
-            assets.dismissFailedEntry(assetId, entry.id);
+            assets.dismissFailedEntry(assetId, entry.key);
           },
         },
       ],

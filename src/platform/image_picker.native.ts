@@ -1,5 +1,6 @@
 import { requestCameraPermissionsAsync } from 'expo-image-picker';
 
+import type { PickedPhotos } from './image_picker';
 import type { PhotoFile } from './photo_file';
 import { pickAssets, scaledCopy, type PhotoSource } from './image_picker_common';
 
@@ -18,13 +19,13 @@ async function mayUseCamera(): Promise<boolean> {
   }
 }
 
-/** Photos as upload files; an empty list when the user took or picked none. */
-export async function pickPhotos(source: PhotoSource): Promise<PhotoFile[]> {
-  if (source === 'camera' && !(await mayUseCamera())) return [];
+/** The system's picker hands over images it has read already. */
+export async function pickPhotos(source: PhotoSource): Promise<PickedPhotos> {
+  if (source === 'camera' && !(await mayUseCamera())) return { photos: [], hasUnreadable: false };
   const photos: PhotoFile[] = [];
   for (const asset of await pickAssets(source)) {
     const uri = (await scaledCopy(asset)) ?? asset.uri;
     photos.push({ uri, name: uri.slice(uri.lastIndexOf('/') + 1) });
   }
-  return photos;
+  return { photos, hasUnreadable: false };
 }

@@ -6,5 +6,11 @@ export type { PhotoSource } from './image_picker_common';
 /** Whether the camera can be offered as a source of new photos. */
 export declare function canTakePhotos(): Promise<boolean>;
 
-/** Photos as upload files; an empty list when the user took or picked none. */
-export declare function pickPhotos(source: PhotoSource): Promise<PhotoFile[]>;
+/** The photos taken or picked, as upload files; none when the user took or picked none. */
+export type PickedPhotos = {
+  photos: PhotoFile[];
+  /** Whether a picked file was left out because it is no image the device can read. */
+  hasUnreadable: boolean;
+};
+
+export declare function pickPhotos(source: PhotoSource): Promise<PickedPhotos>;

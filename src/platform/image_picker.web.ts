@@ -1,5 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
+import type { PickedPhotos } from './image_picker';
 import type { PhotoFile } from './photo_file';
 import { pickAssets, scaledCopy, type PhotoSource } from './image_picker_common';
 
@@ -36,9 +37,16 @@ export async function canTakePhotos(): Promise<boolean> {
   }
 }
 
-/** Photos from the camera or the file dialog as upload files; empty when none were chosen. */
-export async function pickPhotos(source: PhotoSource): Promise<PhotoFile[]> {
+/**
+ * Photos from the camera or the file dialog as upload files. The file dialog lets any file
+ * through; one that the browser cannot draw (it measures 0 x 0) is left out.
+ */
+export async function pickPhotos(source: PhotoSource): Promise<PickedPhotos> {
   const photos: PhotoFile[] = [];
-  for (const asset of await pickAssets(source)) photos.push(await toPhotoFile(asset));
-  return photos;
+  let hasUnreadable = false;
+  for (const asset of await pickAssets(source)) {
+    if (asset.width > 0 && asset.height > 0) photos.push(await toPhotoFile(asset));
+    else hasUnreadable = true;
+  }
+  return { photos, hasUnreadable };
 }

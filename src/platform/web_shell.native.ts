@@ -1,3 +1,5 @@
+import { DevSettings } from 'react-native';
+
 /** Phones have no serving host: the default server address is the build's. */
 export function hostedServerUrl(): string | undefined {
   return undefined;
@@ -5,3 +7,8 @@ export function hostedServerUrl(): string | undefined {
 
 /** Only the web app is installed from a server and runs from an offline shell. */
 export function registerServiceWorker(): void {}
+
+/** A phone's app carries all of its screens; restarting the JavaScript is all there is to do. */
+export function reloadApp(): void {
+  DevSettings.reload();
+}

@@ -25,3 +25,8 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/** Loads the page again; the service worker answers it from the network when it can. */
+export function reloadApp(): void {
+  window.location.reload();
+}

@@ -1,4 +1,6 @@
-import { messageOf, type ApiService } from '../services/api_service';
+import { messageOf, type ApiService, type SessionChange } from '../services/api_service';
+import { Emitter } from '../services/emitter';
+import { SESSION_EXPIRED } from '../services/problem_texts';
 import { Observable } from './observable';
 
 const EDITING_ROLES: readonly string[] = ['superadmin', 'admin', 'editor'];
@@ -8,7 +10,8 @@ export class AuthProvider extends Observable {
   #isAuthenticated = false;
   #isLoading = false;
   #errorMessage?: string;
-  onLogout?: () => Promise<void>;
+  /** Every end of a sign-in, here or in another tab; waited for before observers hear of it. */
+  readonly onLogout = new Emitter();
 
   constructor(api: ApiService) {
     super();
@@ -38,7 +41,6 @@ export class AuthProvider extends Observable {
   /** Restores the stored sign-in; a stored token is trusted until a request says otherwise. */
   async checkAuth(): Promise<void> {
     await this.api.loadSavedCredentials();
-    this.api.onUnauthorized = this.handleAuthError;
     if (this.api.hasToken) {
       this.#isAuthenticated = true;
       this.notifyListeners();
@@ -64,12 +66,27 @@ export class AuthProvider extends Observable {
   }
 
   async logout(): Promise<void> {
-    await this.endSession(undefined);
+    await this.api.logout();
+    await this.signedOut(undefined);
   }
 
-  /** Handed to the ApiService as `onUnauthorized`, hence bound. */
+  /** Run when a 401 can't be cured by a renewal, hence bound. */
   handleAuthError = async (): Promise<void> => {
-    await this.endSession('Sitzung abgelaufen — bitte neu anmelden');
+    await this.api.clearCredentials(true);
+    await this.signedOut(SESSION_EXPIRED);
+  };
+
+  /** Follows a sign-in or sign-out of another tab, whose stored sign-in this one shares. */
+  followSession = async (change: SessionChange): Promise<void> => {
+    if (change.type === 'signedOut') {
+      if (this.#isAuthenticated)
+        await this.signedOut(change.isExpired ? SESSION_EXPIRED : undefined);
+      return;
+    }
+    if (this.#isAuthenticated || !this.api.hasToken) return;
+    this.#isAuthenticated = true;
+    this.#errorMessage = undefined;
+    this.notifyListeners();
   };
 
   setError(): void {
@@ -87,14 +104,13 @@ export class AuthProvider extends Observable {
     this.notifyListeners();
   }
 
-  private async endSession(message: string | undefined): Promise<void> {
-    await this.api.clearCredentials();
+  private async signedOut(message: string | undefined): Promise<void> {
     this.#isAuthenticated = false;
     this.#errorMessage = message;
     // The credentials are already gone: observers must leave the signed-in screens even if the
     // clean-up fails.
     try {
-      await this.onLogout?.();
+      await this.onLogout.emit();
     } finally {
       this.notifyListeners();
     }

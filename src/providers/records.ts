@@ -12,6 +12,10 @@ export type AssetView = {
   readonly name: string;
   /** "" when the record has none. */
   readonly shortId: string;
+  /** These three are "" unless the record has them as text or a number. */
+  readonly manufacturer: string;
+  readonly serialNumber: string;
+  readonly location: string;
 };
 
 /** A document attached to an event, offered for download. */
@@ -155,6 +159,11 @@ export function parseDate(text: string | null | undefined): Date | undefined {
   return utc;
 }
 
+/** A detail line's value: only text and numbers are shown, "" for anything else. */
+function detailOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 // Records are never changed once received, so each one's view is made once and then shared:
 // a list drawn again hands its rows the same views.
 const assetViews = new WeakMap<AssetRecord, AssetView>();
@@ -167,6 +176,9 @@ export function assetView(record: AssetRecord): AssetView {
       id: textOf(record.id) ?? '',
       name: textOf(record.name) ?? 'Unbekanntes Asset',
       shortId: textOf(record.idShort) ?? '',
+      manufacturer: detailOf(record.manufacturer),
+      serialNumber: detailOf(record.serialNumber ?? record.serial_number),
+      location: detailOf(record.location),
     });
     assetViews.set(record, view);
   }

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useMemo, useRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShared } from '../providers/app_context';
@@ -13,8 +13,10 @@ import { showAlert } from '../ui/alert_dialog';
 import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
-import type { RootStackParamList } from './navigation_types';
 import { Icon } from '../ui/icon';
+import { searchAssets } from './asset_search';
+import type { RootStackParamList } from './navigation_types';
+import { unlistedAssetNotice } from './unlisted_notice';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -34,7 +36,7 @@ type AssetRowProps = {
 // A row draws again only when its record or a handler changes, not when another row comes or
 // goes.
 const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowProps) {
-  const { id, name, shortId } = asset;
+  const { id, name, shortId, location } = asset;
   // A mouse drag ends in a click on the web; that click belongs to the swipe, not to the row.
   const isDragging = useRef(false);
 
@@ -72,10 +74,16 @@ const AssetRow = memo(function AssetRow({ asset, onOpen, onDelete }: AssetRowPro
                 {name}
               </Text>
               {shortId ? (
-                <Text style={styles.shortId} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.subLine} numberOfLines={1} ellipsizeMode="tail">
                   {shortId}
                 </Text>
               ) : null}
+              {location ? (
+                <Text style={styles.subLine} numberOfLines={1} ellipsizeMode="tail">
+                  {location}
+                </Text>
+              ) : null}
+              <UnsentCount assetId={id} />
             </View>
             <Icon name="chevron-forward" size={20} color={colors.chevron} aria-hidden />
           </Pressable>
@@ -128,12 +136,35 @@ function useConfirmRemove(assetProvider: AssetProvider) {
   );
 }
 
+/** The asset's entries kept on the device that the server does not have yet. */
+function UnsentCount({ assetId }: { assetId: string }) {
+  const { assets } = useShared();
+  const count = useObservedValue(
+    assets.outbox,
+    (outbox) => outbox.entries(assetId).length,
+    Object.is,
+  );
+  if (count === 0) return null;
+  return <Text style={styles.unsent}>{`${count} nicht gesendet`}</Text>;
+}
+
+/** The sign-out question, telling of entries that would wait for the next sign-in. */
+function signOutMessage(unsent: number): string {
+  const question = 'Moechtest du dich wirklich abmelden?';
+  if (unsent === 0) return question;
+  if (unsent === 1) {
+    return `${question}\n\n1 Eintrag ist noch nicht gesendet. Er wird gesendet, sobald du dich wieder anmeldest.`;
+  }
+  return `${question}\n\n${unsent} Eintraege sind noch nicht gesendet. Sie werden gesendet, sobald du dich wieder anmeldest.`;
+}
+
 /** The navy bar: sign-out at the left (after asking), the scanner at the right. */
 function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }) {
+  const { assets } = useShared();
   const confirmLogout = () => {
     showAlert({
       title: 'Abmelden',
-      message: 'Moechtest du dich wirklich abmelden?',
+      message: signOutMessage(assets.outbox.count),
       actions: [
         { text: 'Abmelden', style: 'destructive', onPress: onSignOut },
         { text: 'Abbrechen', style: 'cancel' },
@@ -175,9 +206,92 @@ function AssetRows({
       // is a hundred rows mounted off screen before the list settles. One screen either way
       // keeps the start as quick as with a short list; the rows are light enough to keep up.
       windowSize={3}
+      // A row answers the first tap while the search field still holds the keyboard.
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
       contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
       renderItem={({ item }) => <AssetRow asset={item} onOpen={onOpen} onDelete={onDelete} />}
     />
+  );
+}
+
+/** Below this many assets the list fits a screen or two and needs no search. */
+const SEARCH_FROM = 6;
+
+function SearchField({ query, onChange }: { query: string; onChange(query: string): void }) {
+  return (
+    <View style={styles.searchBar}>
+      <TextInput
+        role="searchbox"
+        accessibilityLabel="Suchen"
+        placeholder="Suchen"
+        placeholderTextColor={colors.textHint}
+        value={query}
+        onChangeText={onChange}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        inputMode="search"
+        enterKeyHint="search"
+        style={styles.searchInput}
+      />
+      {query ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Suche leeren"
+          onPress={() => onChange('')}
+          style={styles.clearButton}
+        >
+          <Text style={styles.clearText} aria-hidden>
+            ×
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function NoMatches() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>Keine Treffer</Text>
+    </View>
+  );
+}
+
+/** The query typed and the assets it keeps; without the field every asset stays. */
+function useAssetSearch(assets: readonly AssetView[]) {
+  const [query, setQuery] = useState('');
+  const isSearchable = assets.length >= SEARCH_FROM;
+  // A field that goes away takes its query along, so it cannot filter unseen.
+  if (!isSearchable && query) setQuery('');
+  const matches = useMemo(
+    () => (isSearchable ? searchAssets(assets, query) : assets),
+    [assets, isSearchable, query],
+  );
+  return { isSearchable, query, setQuery, matches };
+}
+
+/** Told when an address named an asset that is not on the list. */
+function UnlistedAssetNote() {
+  const isShown = useObservedValue(unlistedAssetNotice, (notice) => notice.isShown, Object.is);
+  if (!isShown) return null;
+  return (
+    <View style={styles.note} role="status">
+      <Text style={styles.noteText}>
+        Dieses Asset ist nicht in deiner Liste. Scanne seinen QR-Code oder gib die PIN ein.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Hinweis schliessen"
+        onPress={() => unlistedAssetNotice.hide()}
+        style={styles.clearButton}
+      >
+        <Text style={styles.clearText} aria-hidden>
+          ×
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -188,25 +302,38 @@ export function AssetListScreen() {
   const assets = useMemo(() => records.map(assetView), [records]);
   const navigation = useNavigation<Navigation>();
   const confirmRemove = useConfirmRemove(assetProvider);
+  const search = useAssetSearch(assets);
   const openTimeline = useCallback(
     (assetId: string) => {
+      unlistedAssetNotice.hide();
       // Its first page is on the way while the timeline screen comes up.
       assetProvider.prefetchTimeline(assetId);
       navigation.navigate('Timeline', { assetId });
     },
     [assetProvider, navigation],
   );
+  // The notice belongs to the visit that was turned away; it goes with the list.
+  useEffect(() => () => unlistedAssetNotice.hide(), []);
 
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
       <AssetListBar
         onSignOut={() => void auth.logout()}
-        onAdd={() => navigation.navigate('Scanner')}
+        onAdd={() => {
+          unlistedAssetNotice.hide();
+          navigation.navigate('Scanner');
+        }}
       />
       <View style={styles.main} role="main">
-        {assets.length > 0 ? (
-          <AssetRows assets={assets} onOpen={openTimeline} onDelete={confirmRemove} />
+        <UnlistedAssetNote />
+        {search.isSearchable ? (
+          <SearchField query={search.query} onChange={search.setQuery} />
+        ) : null}
+        {search.matches.length > 0 ? (
+          <AssetRows assets={search.matches} onOpen={openTimeline} onDelete={confirmRemove} />
+        ) : assets.length > 0 ? (
+          <NoMatches />
         ) : (
           <EmptyAssetList />
         )}
@@ -229,6 +356,43 @@ const styles = StyleSheet.create({
   },
   emptyHint: { marginTop: 8, fontSize: 14, color: colors.textHint, textAlign: 'center' },
   listContent: { paddingTop: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  searchInput: {
+    flex: 1,
+    height: 44,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+  },
+  clearButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 24, lineHeight: 28, color: colors.textMuted },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 4,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  noteText: { flex: 1, paddingVertical: 8, fontSize: 14, lineHeight: 20, color: colors.text },
   cardShadow: {
     marginHorizontal: 16,
     marginVertical: 6,
@@ -272,7 +436,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginLeft: 14, marginRight: 8 },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
-  shortId: { marginTop: 3, fontSize: 13, color: colors.textMuted },
+  subLine: { marginTop: 3, fontSize: 13, color: colors.textMuted },
+  unsent: { marginTop: 3, fontSize: 13, fontWeight: '600', color: colors.primaryText },
   removeButton: {
     width: 44,
     height: 44,

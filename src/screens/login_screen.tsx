@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -24,19 +24,23 @@ function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
-/** A labelled field, named for assistive technology by its label. */
+/**
+ * A labelled field, named for assistive technology by its label. A field marked missing has
+ * the error colour and is read out as missing.
+ */
 function LoginField({
   label,
   inputRef,
+  isMissing = false,
   ...inputProps
-}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
+}: { label: string; inputRef?: Ref<TextInput>; isMissing?: boolean } & TextInputProps) {
   return (
     <>
       <FieldLabel text={label} />
       <TextInput
         ref={inputRef}
-        style={styles.input}
-        accessibilityLabel={label}
+        style={[styles.input, isMissing && styles.inputMissing]}
+        accessibilityLabel={isMissing ? `${label} fehlt` : label}
         placeholderTextColor={colors.textFaint}
         autoCorrect={false}
         autoCapitalize="none"
@@ -93,17 +97,13 @@ function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress(): v
   );
 }
 
-export function LoginScreen() {
+/** The four fields' texts, filled in from the last sign-in or the build's default server. */
+function useLoginFields() {
   const api = useApi();
-  const auth = useAuth();
-  const insets = useSafeAreaInsets();
   const [server, setServer] = useState('');
   const [slug, setSlug] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const slugInput = useRef<TextInput>(null);
-  const usernameInput = useRef<TextInput>(null);
-  const passwordInput = useRef<TextInput>(null);
 
   useEffect(() => {
     const loadSavedServerInfo = () => {
@@ -115,20 +115,101 @@ export function LoginScreen() {
     loadSavedServerInfo();
   }, [api]);
 
-  const login = async () => {
-    auth.clearError();
-    const trimmedServer = server.trim();
-    const trimmedSlug = slug.trim();
-    const trimmedUsername = username.trim();
-    if (!trimmedServer || !trimmedSlug || !trimmedUsername || !password) {
-      auth.setError();
-      return;
-    }
-    await auth.login(trimmedServer, trimmedSlug, trimmedUsername, password);
+  return { server, setServer, slug, setSlug, username, setUsername, password, setPassword };
+}
+
+type LoginFieldTexts = ReturnType<typeof useLoginFields>;
+
+/** Which fields the sign-in cannot go without are empty: blanks count as empty, but not in a password. */
+function emptyFieldsOf(fields: LoginFieldTexts) {
+  return {
+    server: !fields.server.trim(),
+    slug: !fields.slug.trim(),
+    username: !fields.username.trim(),
+    password: !fields.password,
   };
+}
 
-  const { isLoading, errorMessage } = auth;
+/** The four fields; the keyboard's action key moves on, and on the password signs in. */
+function LoginFields({
+  fields,
+  showsMissing,
+  onSubmit,
+}: {
+  fields: LoginFieldTexts;
+  showsMissing: boolean;
+  onSubmit(): void;
+}) {
+  const slugInput = useRef<TextInput>(null);
+  const usernameInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const empty = emptyFieldsOf(fields);
+  return (
+    <>
+      <LoginField
+        label="Server"
+        isMissing={showsMissing && empty.server}
+        value={fields.server}
+        onChangeText={fields.setServer}
+        placeholder={serverPlaceholder}
+        keyboardType="url"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => slugInput.current?.focus()}
+      />
+      <LoginField
+        label="Unternehmen (Slug)"
+        inputRef={slugInput}
+        isMissing={showsMissing && empty.slug}
+        value={fields.slug}
+        onChangeText={fields.setSlug}
+        placeholder="lumo-sim"
+        keyboardType="default"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => usernameInput.current?.focus()}
+      />
+      <LoginField
+        label="Benutzername"
+        inputRef={usernameInput}
+        isMissing={showsMissing && empty.username}
+        value={fields.username}
+        onChangeText={fields.setUsername}
+        placeholder="Benutzername"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <LoginField
+        label="Passwort"
+        inputRef={passwordInput}
+        isMissing={showsMissing && empty.password}
+        value={fields.password}
+        onChangeText={fields.setPassword}
+        placeholder="Passwort"
+        secureTextEntry
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+      />
+    </>
+  );
+}
 
+function Brand() {
+  return (
+    <>
+      <Icon name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
+      <Text style={styles.title} accessibilityRole="header">
+        Vellora
+      </Text>
+      <Text style={styles.subtitle}>Asset-Änderungshistorie</Text>
+    </>
+  );
+}
+
+/** One scrolling column, lifted above the keyboard, between the system's bars. */
+function LoginPage({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
       style={styles.page}
@@ -143,69 +224,53 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column} role="main">
-          <Icon name="time-outline" size={80} color={colors.primary} style={styles.symbol} />
-          <Text style={styles.title} accessibilityRole="header">
-            Vellora
-          </Text>
-          <Text style={styles.subtitle}>Asset-Änderungshistorie</Text>
-
-          <LoginField
-            label="Server"
-            value={server}
-            onChangeText={setServer}
-            placeholder={serverPlaceholder}
-            keyboardType="url"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => slugInput.current?.focus()}
-          />
-          <LoginField
-            label="Unternehmen (Slug)"
-            inputRef={slugInput}
-            value={slug}
-            onChangeText={setSlug}
-            placeholder="lumo-sim"
-            keyboardType="default"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => usernameInput.current?.focus()}
-          />
-          <LoginField
-            label="Benutzername"
-            inputRef={usernameInput}
-            value={username}
-            onChangeText={setUsername}
-            placeholder="Benutzername"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
-          />
-          <LoginField
-            label="Passwort"
-            inputRef={passwordInput}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Passwort"
-            secureTextEntry
-            returnKeyType="done"
-            onSubmitEditing={() => void login()}
-          />
-
-          <RememberRow
-            value={auth.rememberCredentials}
-            onChange={(value) => void auth.setRememberCredentials(value)}
-          />
-
-          {errorMessage ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {errorMessage}
-            </Text>
-          ) : null}
-
-          <SignInButton isLoading={isLoading} onPress={() => void login()} />
+          {children}
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const fields = useLoginFields();
+  // Set by an attempt with an empty field, until the next attempt; a filled field loses its mark.
+  const [showsMissing, setShowsMissing] = useState(false);
+
+  const login = async () => {
+    auth.clearError();
+    const empty = emptyFieldsOf(fields);
+    const isIncomplete = empty.server || empty.slug || empty.username || empty.password;
+    setShowsMissing(isIncomplete);
+    if (isIncomplete) {
+      auth.setError();
+      return;
+    }
+    await auth.login(
+      fields.server.trim(),
+      fields.slug.trim(),
+      fields.username.trim(),
+      fields.password,
+    );
+  };
+
+  const { isLoading, errorMessage } = auth;
+
+  return (
+    <LoginPage>
+      <Brand />
+      <LoginFields fields={fields} showsMissing={showsMissing} onSubmit={() => void login()} />
+      <RememberRow
+        value={auth.rememberCredentials}
+        onChange={(value) => void auth.setRememberCredentials(value)}
+      />
+      {errorMessage ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {errorMessage}
+        </Text>
+      ) : null}
+      <SignInButton isLoading={isLoading} onPress={() => void login()} />
+    </LoginPage>
   );
 }
 
@@ -244,6 +309,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: 16,
   },
+  inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   rememberRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { prepareBarcodeDecoder } from '../platform/barcode';
@@ -20,6 +20,7 @@ import { Icon } from '../ui/icon';
 import '../ui/icons/scanner';
 
 const PIN_LENGTH = 6;
+const ENTER_PIN = 'PIN eingeben';
 const PIN_POSITIONS = [0, 1, 2, 3, 4, 5];
 
 const CAMERA_MESSAGES: Record<CameraProblem['kind'], string> = {
@@ -38,12 +39,22 @@ function pinDigitsOf(text: string): string {
   return text.slice(0, PIN_LENGTH).replace(/[^0-9]/g, '');
 }
 
-function CameraErrorView({ problem }: { problem: CameraProblem }) {
+/** Why the camera cannot run, and the way on that needs no camera. */
+function CameraErrorView({ problem, onEnterPin }: { problem: CameraProblem; onEnterPin(): void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.cameraError]}>
       <Icon name="alert-circle" size={48} color={colors.white} />
       <Text style={styles.cameraErrorText}>{CAMERA_MESSAGES[problem.kind]}</Text>
       {problem.detail ? <Text style={styles.cameraErrorDetail}>{problem.detail}</Text> : null}
+      {/* Named as the keypad button in the bar, which does the same. */}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onEnterPin}
+        style={({ pressed }) => [styles.enterPinButton, pressed && styles.enterPinPressed]}
+      >
+        <Icon name="keypad" size={20} color={colors.white} />
+        <Text style={styles.enterPinText}>{ENTER_PIN}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -82,6 +93,7 @@ function CameraPane({
   isVerifying,
   onBarcodes,
   onError,
+  onEnterPin,
 }: {
   problem: CameraProblem | null;
   isPending: boolean;
@@ -90,11 +102,12 @@ function CameraPane({
   isVerifying: boolean;
   onBarcodes: (batch: ScannedBarcode[]) => void;
   onError: (problem: CameraProblem) => void;
+  onEnterPin(): void;
 }) {
   return (
     <View style={styles.cameraBody}>
       {problem ? (
-        <CameraErrorView problem={problem} />
+        <CameraErrorView problem={problem} onEnterPin={onEnterPin} />
       ) : (
         <>
           <CameraPreview
@@ -215,7 +228,7 @@ function ScannerBarButtons({
       ) : null}
       <BarButton
         icon={isManualEntry ? 'camera' : 'keypad'}
-        label={isManualEntry ? 'Kamera' : 'PIN eingeben'}
+        label={isManualEntry ? 'Kamera' : ENTER_PIN}
         onPress={onToggleMode}
       />
     </>
@@ -238,72 +251,65 @@ function useIsClosed(navigation: NativeStackNavigationProp<RootStackParamList, '
   return isClosed;
 }
 
-export function ScannerScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Scanner'>>();
-  const { assets: verifier } = useShared();
-  const { isLoading } = useAssets();
-  const [showManualEntry, setShowManualEntry] = useState(false);
+/**
+ * The camera's guard: once a code is accepted, further detections are ignored until the
+ * guard is lifted. The camera reports a code again and again while it stays in view, possibly
+ * twice before a state update lands, so the guard is read from a ref.
+ */
+function useProcessingGuard() {
   const [isProcessing, setIsProcessing] = useState(false);
-  // The camera reports a code again and again while it stays in view, possibly twice before
-  // a state update lands, so the guard is read from a ref.
   const isProcessingRef = useRef(false);
-  const [isTorchOn, setIsTorchOn] = useState(false);
-  const [pinText, setPinText] = useState('');
-  const pinInput = useRef<TextInput>(null);
-  const isClosed = useIsClosed(navigation);
-  const cameraAccess = useCameraAccess();
-  const [cameraStartProblem, setCameraStartProblem] = useState<CameraProblem | null>(null);
-  const cameraProblem =
-    cameraAccess.status === 'unavailable' ? cameraAccess.problem : cameraStartProblem;
-
-  useEffect(() => {
-    prepareBarcodeDecoder();
-  }, []);
-
-  const setProcessing = (value: boolean) => {
+  const setProcessing = useCallback((value: boolean) => {
     isProcessingRef.current = value;
     setIsProcessing(value);
-  };
+  }, []);
+  return { isProcessing, isProcessingRef, setProcessing };
+}
 
-  const showError = (message: string) => {
-    showAlert({
-      title: 'Fehler',
-      message,
-      actions: [
-        {
-          text: 'OK',
-          style: 'cancel',
-          onPress: () => {
-            setProcessing(false);
-            // Brings the numeric keyboard back for the next attempt.
-            if (showManualEntry) pinInput.current?.focus();
-          },
-        },
-      ],
-    });
+/** Why the camera cannot run, from the access check or from its start; null while it can. */
+function useCameraProblem() {
+  const cameraAccess = useCameraAccess();
+  const [startProblem, setStartProblem] = useState<CameraProblem | null>(null);
+  return {
+    isPending: cameraAccess.status === 'pending',
+    problem: cameraAccess.status === 'unavailable' ? cameraAccess.problem : startProblem,
+    setStartProblem,
   };
+}
 
-  const submitPin = async (pin: string) => {
+/**
+ * Verifies a PIN: a success closes the screen, a failure shows "Fehler", whose "OK" runs
+ * `afterError`. An answer that comes after the screen was left is dropped.
+ */
+function usePinVerification(afterError: () => void) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Scanner'>>();
+  const { assets: verifier } = useShared();
+  const isClosed = useIsClosed(navigation);
+
+  return async (pin: string) => {
     if (pin.length !== PIN_LENGTH) return;
     const isVerified = await verifier.verifyAndAddAsset(pin);
     if (isClosed.current) return;
     if (isVerified) {
       pulse('medium');
       navigation.goBack();
-    } else {
-      pulse('heavy');
-      showError(verifier.error ?? 'Unbekannter Fehler');
+      return;
     }
+    pulse('heavy');
+    showAlert({
+      title: 'Fehler',
+      message: verifier.error ?? 'Unbekannter Fehler',
+      actions: [{ text: 'OK', style: 'cancel', onPress: afterError }],
+    });
   };
+}
 
-  const onQrDetected = (batch: ScannedBarcode[]) => {
-    if (isProcessingRef.current) return;
-    const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
-    if (pin === undefined) return;
-    setProcessing(true);
-    void submitPin(pin);
-  };
-
+/** The typed PIN, digits only: the sixth digit closes the keyboard and submits. */
+function usePinText(
+  pinInput: RefObject<TextInput | null>,
+  submitPin: (pin: string) => Promise<void>,
+) {
+  const [pinText, setPinText] = useState('');
   const onPinChanged = (text: string) => {
     const digits = pinDigitsOf(text);
     setPinText(digits);
@@ -312,27 +318,56 @@ export function ScannerScreen() {
       void submitPin(digits);
     }
   };
+  return [pinText, onPinChanged] as const;
+}
 
-  const toggleMode = () => {
-    setProcessing(false);
+export function ScannerScreen() {
+  const navigation = useNavigation();
+  const { isLoading } = useAssets();
+  const [showManualEntry, setShowManualEntry] = useState(false);
+  const [isTorchOn, setIsTorchOn] = useState(false);
+  const pinInput = useRef<TextInput>(null);
+  const guard = useProcessingGuard();
+  const camera = useCameraProblem();
+  const submitPin = usePinVerification(() => {
+    guard.setProcessing(false);
+    // Brings the numeric keyboard back for the next attempt.
+    if (showManualEntry) pinInput.current?.focus();
+  });
+  const [pinText, onPinChanged] = usePinText(pinInput, submitPin);
+
+  useEffect(() => {
+    prepareBarcodeDecoder();
+  }, []);
+
+  const onQrDetected = (batch: ScannedBarcode[]) => {
+    if (guard.isProcessingRef.current) return;
+    const pin = batch.map((barcode) => barcode.rawValue).find(isPinCode);
+    if (pin === undefined) return;
+    guard.setProcessing(true);
+    void submitPin(pin);
+  };
+
+  const setManualEntry = (isManual: boolean) => {
+    guard.setProcessing(false);
     // Back in camera mode the camera gets another try to start.
-    if (showManualEntry) setCameraStartProblem(null);
-    if (!showManualEntry) setIsTorchOn(false);
-    setShowManualEntry(!showManualEntry);
+    if (!isManual) camera.setStartProblem(null);
+    if (isManual) setIsTorchOn(false);
+    setShowManualEntry(isManual);
   };
 
   return (
     <View style={styles.page}>
       <TopBar
-        title={showManualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
+        title={showManualEntry ? ENTER_PIN : 'QR-Code scannen'}
         left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
         right={
           <ScannerBarButtons
             isManualEntry={showManualEntry}
-            hasTorch={!showManualEntry && !cameraProblem}
+            hasTorch={!showManualEntry && !camera.problem}
             isTorchOn={isTorchOn}
             onToggleTorch={() => setIsTorchOn(!isTorchOn)}
-            onToggleMode={toggleMode}
+            onToggleMode={() => setManualEntry(!showManualEntry)}
           />
         }
       />
@@ -346,13 +381,14 @@ export function ScannerScreen() {
           />
         ) : (
           <CameraPane
-            problem={cameraProblem}
-            isPending={cameraAccess.status === 'pending'}
-            isScanning={!isProcessing}
+            problem={camera.problem}
+            isPending={camera.isPending}
+            isScanning={!guard.isProcessing}
             isTorchOn={isTorchOn}
             isVerifying={isLoading}
             onBarcodes={onQrDetected}
-            onError={setCameraStartProblem}
+            onError={camera.setStartProblem}
+            onEnterPin={() => setManualEntry(true)}
           />
         )}
       </View>
@@ -373,6 +409,18 @@ const styles = StyleSheet.create({
   },
   cameraErrorText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
   cameraErrorDetail: { color: '#B0B5BD', fontSize: 13, marginTop: 6, textAlign: 'center' },
+  enterPinButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    marginTop: 24,
+    paddingHorizontal: 24,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+  },
+  enterPinPressed: { opacity: 0.85 },
+  enterPinText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: 250, height: 250, borderWidth: 3, borderColor: colors.primary, borderRadius: 16 },
   scanHint: {

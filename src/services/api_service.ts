@@ -1,9 +1,21 @@
-import { credentialStore, type CredentialStore } from '../platform/credential_store';
-import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
+import type { CredentialStore } from '../platform/credential_store';
+import type { PreferencesStore } from '../platform/preferences';
 import type { PhotoFile } from '../platform/photo_file';
+import type { SessionSync } from '../platform/session_sync';
 import { openUploadPart } from '../platform/upload_files';
+import { ApiProblem } from './api_problem';
 import {
-  ApiError,
+  createdEntry,
+  optionalText,
+  readJson,
+  readObject,
+  signInOf,
+  statusProblem,
+  unreadable,
+  type JsonObject,
+} from './answers';
+import { Emitter } from './emitter';
+import {
   DEFAULT_BODY_LIMITS,
   exchange,
   type Answer,
@@ -12,32 +24,41 @@ import {
   type UploadProgress,
 } from './http';
 import { plainHttpHosts } from './build_settings';
-import { isTransportAllowed, PLAIN_HTTP_REFUSED } from './plain_http';
-import { decodeBody, decodeUtf8 } from './text_decoding';
+import { hasUserInfo, isTransportAllowed } from './plain_http';
+import type { Operation, ProblemDetail } from './problem_texts';
+import { SessionState } from './session_store';
 
-export { ApiError, type BodyLimits } from './http';
+export type { BodyLimits } from './http';
+export type { SessionChange } from './session_store';
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject } from './answers';
 
 export type DownloadResult = { status: number; body: Uint8Array };
 
 export type CreateEntryOptions = {
   /** Told of a photo upload's bytes sent, where the platform reports them. */
   onUploadProgress?: UploadProgress;
+  /** Sent as "Idempotency-Key" with every try, so the server stores one entry however often it is sent. */
+  idempotencyKey?: string;
 };
 
 export type ApiTimeouts = {
   /** login, refresh, verify-pin, timeline, JSON create, delete (10 s) */
   request: number;
-  /** fetchImageBytes (15 s) */
+  /** fetchImageBytes: the longest pause without a byte received (15 s) */
   image: number;
-  /** multipart upload, document download (30 s) */
+  /** the longest pause of a multipart upload without a byte sent until its answer's head, and
+   * of a document download without a byte received (30 s) */
   transfer: number;
+  /** the sign-out's notice to the server, which is not waited for long (3 s) */
+  logout: number;
 };
 
 export type ApiServiceOptions = {
   preferences?: PreferencesStore;
   credentials?: CredentialStore;
+  /** How the tabs of the app share the stored sign-in; the platform's by default. */
+  sync?: SessionSync;
   timeouts?: Partial<ApiTimeouts>;
   bodyLimits?: Partial<BodyLimits>;
   /** Hosts besides the local network that may be reached over plain HTTP. */
@@ -47,20 +68,16 @@ export type ApiServiceOptions = {
 /** Events asked for by each timeline request. */
 export const TIMELINE_PAGE_SIZE = 50;
 
-const DEFAULT_TIMEOUTS: ApiTimeouts = { request: 10000, image: 15000, transfer: 30000 };
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
+  request: 10000,
+  image: 15000,
+  transfer: 30000,
+  logout: 3000,
+};
 
 // A server that renews every token yet answers every request with 401 must not hold an
 // operation forever: after two renewed tokens the next 401 ends the session.
 const MAX_REPEATS = 2;
-
-const SESSION_EXPIRED = 'Sitzung abgelaufen — bitte neu anmelden';
-
-const TOKEN_KEY = 'auth_token';
-const SERVER_URL_KEY = 'server_url';
-const COMPANY_SLUG_KEY = 'company_slug';
-const USERNAME_KEY = 'username';
-const COMPANY_ROLE_KEY = 'company_role';
-const REMEMBER_KEY = 'remember_credentials';
 
 /** The text kept and shown for a failure: its message without a leading "Exception: ". */
 export function messageOf(error: unknown): string {
@@ -74,91 +91,98 @@ function normaliseServerUrl(address: string): string {
   return url.startsWith('http://') || url.startsWith('https://') ? url : `https://${url}`;
 }
 
+function refusal(operation: Operation, detail: ProblemDetail): ApiProblem {
+  return new ApiProblem({
+    kind: detail.reason === 'noServer' ? 'rejected' : 'insecure',
+    operation,
+    detail,
+  });
+}
+
 /**
  * Builds a path whose interpolated values each become one encoded path segment, so that a
  * slug or id cannot steer an authenticated request to another path.
  */
-function path(fixed: TemplateStringsArray, ...segments: string[]): string {
-  return fixed.reduce((result, text, index) => {
-    if (index === 0) return text;
-    const segment = String(segments[index - 1]);
-    if (segment === '.' || segment === '..') throw new ApiError('Ungueltige Kennung');
-    try {
-      return result + encodeURIComponent(segment) + text;
-    } catch {
-      throw new ApiError('Ungueltige Kennung');
-    }
-  }, '');
-}
-
-function statusError(phrase: string, answer: Answer): ApiError {
-  return new ApiError(`${phrase} (${answer.status})`, answer);
-}
-
-function readJson(answer: Answer, isUtf8 = false): unknown {
-  return JSON.parse(
-    isUtf8 ? decodeUtf8(answer.bytes) : decodeBody(answer.bytes, answer.contentType),
-  );
-}
-
-/** A JSON object: not null, not an array. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readObject(answer: Answer, isUtf8 = false): JsonObject {
-  const value = readJson(answer, isUtf8);
-  if (!isJsonObject(value))
-    throw new ApiError('Ungueltige Server-Antwort: JSON-Objekt erwartet', answer);
-  return value;
-}
-
-function optionalText(body: JsonObject, key: string, answer: Answer): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new ApiError(`Ungueltige Server-Antwort: "${key}" ist kein Text`, answer);
-  }
-  return value;
+function pathFor(operation: Operation) {
+  return (fixed: TemplateStringsArray, ...segments: string[]): string =>
+    fixed.reduce((result, text, index) => {
+      if (index === 0) return text;
+      const segment = String(segments[index - 1]);
+      const badId = new ApiProblem({ kind: 'rejected', operation, detail: { reason: 'badId' } });
+      if (segment === '.' || segment === '..') throw badId;
+      try {
+        return result + encodeURIComponent(segment) + text;
+      } catch {
+        throw badId;
+      }
+    }, '');
 }
 
 function fileNameOf(photo: PhotoFile): string {
   return photo.name || photo.uri.slice(photo.uri.lastIndexOf('/') + 1);
 }
 
-export class ApiService {
-  token?: string;
-  serverUrl?: string;
-  companySlug?: string;
-  username?: string;
-  companyRole?: string;
-  rememberCredentials = true;
-  onUnauthorized?: () => Promise<void> | void;
+async function openPhoto(photo: PhotoFile, name: string) {
+  try {
+    return await openUploadPart(photo, name);
+  } catch (error) {
+    throw new ApiProblem({
+      kind: 'unreadable',
+      operation: 'createEntry',
+      detail: { reason: 'photoMissing', name },
+      cause: error,
+    });
+  }
+}
 
-  private readonly preferences: PreferencesStore;
-  private readonly credentials: CredentialStore;
+/** A multipart form of a manual entry with its photos as parts "images". */
+async function entryForm(
+  title: string,
+  description: string,
+  createdAt: Date,
+  photos: readonly PhotoFile[],
+): Promise<FormData> {
+  const files = [];
+  for (const photo of photos) {
+    const name = fileNameOf(photo);
+    files.push({ name, part: await openPhoto(photo, name) });
+  }
+  const form = new FormData();
+  form.append('title', title);
+  form.append('event_type', 'manual');
+  if (description) form.append('description', description);
+  form.append('created_at', createdAt.toISOString());
+  for (const { name, part } of files) {
+    if ('blob' in part) {
+      form.append('images', new Blob([part.blob], { type: 'application/octet-stream' }), name);
+    } else {
+      // The DOM typing knows no file references, which React Native's FormData takes.
+      form.append('images', part.file as unknown as Blob);
+    }
+  }
+  return form;
+}
+
+/**
+ * The app's one client of the asset server: the sign-in, the renewal of its token, and every
+ * endpoint, each failing with an `ApiProblem`. The sign-in's fields and their storage are
+ * those of `SessionState`.
+ */
+export class ApiService extends SessionState {
+  /** A 401 that no renewal cures: the session is over. */
+  readonly onUnauthorized = new Emitter();
+
   private readonly timeouts: ApiTimeouts;
   private readonly bodyLimits: BodyLimits;
   private readonly plainHttpHosts: readonly string[];
+  /** The renewal in flight, shared by every request that its token failed. */
+  private renewal?: { failed: string; result: Promise<boolean> };
 
   constructor(options: ApiServiceOptions = {}) {
-    this.preferences = options.preferences ?? defaultPreferences;
-    this.credentials = options.credentials ?? credentialStore;
+    super(options);
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.bodyLimits = { ...DEFAULT_BODY_LIMITS, ...options.bodyLimits };
     this.plainHttpHosts = options.plainHttpHosts ?? plainHttpHosts;
-  }
-
-  get hasToken(): boolean {
-    return !!this.token;
-  }
-
-  private get baseUrl(): string {
-    return this.serverUrl ?? '';
-  }
-
-  private get authHeaders(): Record<string, string> {
-    return { 'Content-Type': 'application/json', ...this.tokenHeaders };
   }
 
   /** The headers of a photo request, for image views that fetch photos themselves. */
@@ -171,172 +195,125 @@ export class ApiService {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
-  private url(endpoint: string): string {
-    if (!this.serverUrl) throw new ApiError('Keine Serveradresse bekannt');
-    return this.checkedUrl(this.baseUrl + endpoint);
-  }
-
   /** Every request goes through here, a sign-in stored by an older version included. */
-  private checkedUrl(url: string): string {
-    if (!isTransportAllowed(url, this.plainHttpHosts)) throw new ApiError(PLAIN_HTTP_REFUSED);
+  private checkedUrl(operation: Operation, url: string): string {
+    if (hasUserInfo(url)) throw refusal(operation, { reason: 'userInfo' });
+    if (!isTransportAllowed(url, this.plainHttpHosts)) {
+      throw refusal(operation, { reason: 'plainHttp' });
+    }
     return url;
   }
 
-  private jsonExchange(method: Exchange['method'], endpoint: string, body?: JsonObject): Exchange {
+  /** An exchange with the server's `endpoint`: JSON headers and limits unless `extra` says. */
+  private request(
+    operation: Operation,
+    method: Exchange['method'],
+    endpoint: string,
+    extra: Partial<Exchange> = {},
+  ): Exchange {
+    if (!this.serverUrl) throw refusal(operation, { reason: 'noServer' });
     return {
+      operation,
       method,
-      url: this.url(endpoint),
-      headers: this.authHeaders,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      url: this.checkedUrl(operation, this.serverUrl + endpoint),
+      headers: { 'Content-Type': 'application/json', ...this.tokenHeaders },
       timeoutMs: this.timeouts.request,
       maxBytes: this.bodyLimits.json,
+      ...extra,
     };
   }
 
-  /** Sends what `build` makes and answers a 401 by a token refresh and a fresh build. */
+  /** Sends what `build` makes and answers a 401 by a token renewal and a fresh build. */
   private async authorized(build: () => Exchange | Promise<Exchange>): Promise<Answer> {
     for (let repeats = 0; ; repeats += 1) {
-      const answer = await exchange(await build());
+      const request = await build();
+      const sent = this.token;
+      const answer = await exchange(request);
       if (answer.status !== 401) return answer;
-      if (repeats === MAX_REPEATS) {
-        this.startUnauthorized();
-        throw new ApiError(SESSION_EXPIRED, answer);
+      if (repeats === MAX_REPEATS || !(await this.handle401(sent))) {
+        // Not awaited: the request reports the expiry while the sign-out is still running.
+        void this.onUnauthorized.emit();
+        throw new ApiProblem({ kind: 'unauthorized', operation: request.operation, status: 401 });
       }
-      if (!(await this.handle401())) throw new ApiError(SESSION_EXPIRED, answer);
     }
   }
 
-  private startUnauthorized(): void {
-    const callback = this.onUnauthorized;
-    if (!callback) return;
-    // Not awaited: the request reports the expiry while the sign-out is still running.
-    void (async () => {
-      await callback();
-    })();
+  /** Whether a request refused with the token `sent` may go again, now with a newer one. */
+  private async handle401(sent: string | undefined): Promise<boolean> {
+    if (this.token !== sent) return this.hasToken;
+    return this.refreshToken();
   }
 
   async login(server: string, slug: string, user: string, password: string): Promise<boolean> {
-    this.serverUrl = normaliseServerUrl(server);
+    const serverUrl = normaliseServerUrl(server);
+    // Refused before it is kept anywhere: the address itself holds a password.
+    if (hasUserInfo(serverUrl)) throw refusal('login', { reason: 'userInfo' });
+    this.serverUrl = serverUrl;
     this.companySlug = slug.trim();
     this.username = user.trim();
-    const answer = await exchange({
-      method: 'POST',
-      url: this.url(path`/api/auth/login/${this.companySlug}`),
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: this.username, password }),
-      timeoutMs: this.timeouts.request,
-      maxBytes: this.bodyLimits.json,
-    });
-    if (answer.status === 401) throw new ApiError('Ungueltige Zugangsdaten', answer);
-    if (answer.status !== 200) throw statusError('Login fehlgeschlagen', answer);
-    const body = readObject(answer);
-    if (body.token === undefined || body.token === null || body.token === '') {
-      throw new ApiError('Kein Token in der Server-Antwort', answer);
-    }
-    const token = optionalText(body, 'token', answer);
-    const role = isJsonObject(body.user)
-      ? optionalText(body.user, 'company_role', answer)
-      : undefined;
+    const answer = await exchange(
+      this.request('login', 'POST', pathFor('login')`/api/auth/login/${this.companySlug}`, {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: this.username, password }),
+      }),
+    );
+    const { token, role } = signInOf(answer);
     this.token = token;
-    this.companyRole = role ?? 'viewer';
-    await this.saveCredentials();
+    this.companyRole = role;
+    await this.saveCredentials({ type: 'signedIn' });
     return true;
   }
 
+  /** Renews the token; requests refused together share one renewal. Never fails. */
   async refreshToken(): Promise<boolean> {
-    if (!this.token) return false;
-    const previous = this.token;
+    const failed = this.token;
+    if (!failed) return false;
+    if (this.renewal?.failed !== failed) {
+      const result = this.exclusive(() => this.renew(failed)).catch(() => false);
+      const renewal = { failed, result };
+      this.renewal = renewal;
+      void result.then(() => {
+        if (this.renewal === renewal) this.renewal = undefined;
+      });
+    }
+    return this.renewal.result;
+  }
+
+  /** Run while no other tab renews: a token that another tab stored meanwhile is taken as it is. */
+  private async renew(failed: string): Promise<boolean> {
+    if (await this.takeNewerToken(failed)) return true;
     try {
-      const answer = await exchange(this.jsonExchange('POST', '/api/auth/refresh'));
+      const answer = await exchange(this.request('refresh', 'POST', '/api/auth/refresh'));
       if (answer.status !== 200) return false;
-      this.token = optionalText(readObject(answer), 'token', answer);
-      await this.saveCredentials();
+      this.token = optionalText('refresh', readObject('refresh', answer), 'token', answer);
+      await this.saveCredentials({ type: 'renewed' });
       return true;
     } catch {
-      this.token = previous;
+      this.token = failed;
       return false;
     }
   }
 
-  private async handle401(): Promise<boolean> {
-    if (await this.refreshToken()) return true;
-    this.startUnauthorized();
-    return false;
-  }
-
-  private async saveCredentials(): Promise<void> {
-    if (this.token !== undefined) await this.credentials.set(TOKEN_KEY, this.token);
-    if (this.serverUrl !== undefined)
-      await this.preferences.setString(SERVER_URL_KEY, this.serverUrl);
-    if (this.companySlug !== undefined) {
-      await this.preferences.setString(COMPANY_SLUG_KEY, this.companySlug);
-    }
-    if (this.username !== undefined) await this.preferences.setString(USERNAME_KEY, this.username);
-    if (this.companyRole !== undefined) {
-      await this.preferences.setString(COMPANY_ROLE_KEY, this.companyRole);
-    }
-  }
-
-  async loadSavedCredentials(): Promise<void> {
-    let token = await this.credentials.get(TOKEN_KEY);
-    const plainToken = await this.preferences.getString(TOKEN_KEY);
-    const serverUrl = await this.preferences.getString(SERVER_URL_KEY);
-    const companySlug = await this.preferences.getString(COMPANY_SLUG_KEY);
-    const username = await this.preferences.getString(USERNAME_KEY);
-    const companyRole = await this.preferences.getString(COMPANY_ROLE_KEY);
-    const remember = await this.preferences.getBool(REMEMBER_KEY);
-
-    if (plainToken !== null) {
-      // Written by versions that kept the token in the plain store.
-      if (token === null) {
-        await this.credentials.set(TOKEN_KEY, plainToken);
-        token = plainToken;
+  /** Tells the server to end the session (as far as it answers within moments), then clears. */
+  async logout(): Promise<void> {
+    try {
+      if (this.token) {
+        const notice = { headers: this.tokenHeaders, timeoutMs: this.timeouts.logout };
+        await exchange(this.request('logout', 'POST', '/api/auth/logout', notice));
       }
-      await this.preferences.remove(TOKEN_KEY);
-    } else if (
-      token !== null &&
-      [serverUrl, companySlug, username, companyRole, remember].every((value) => value === null)
-    ) {
-      // The iOS keychain outlives a reinstall, the preferences don't: this token belongs to
-      // an earlier installation.
-      await this.credentials.remove(TOKEN_KEY);
-      token = null;
+    } catch {
+      // A server out of reach or without the route ends the session when the token expires.
     }
-
-    this.token = token ?? undefined;
-    this.serverUrl = serverUrl ?? undefined;
-    this.companySlug = companySlug ?? undefined;
-    this.username = username ?? undefined;
-    this.companyRole = companyRole ?? undefined;
-    this.rememberCredentials = remember ?? true;
-  }
-
-  async clearCredentials(): Promise<void> {
-    await this.credentials.remove(TOKEN_KEY);
-    await this.preferences.remove(COMPANY_ROLE_KEY);
-    this.token = undefined;
-    this.companyRole = undefined;
-    if (this.rememberCredentials) return;
-    await this.preferences.remove(SERVER_URL_KEY);
-    await this.preferences.remove(COMPANY_SLUG_KEY);
-    await this.preferences.remove(USERNAME_KEY);
-    this.serverUrl = undefined;
-    this.companySlug = undefined;
-    this.username = undefined;
-  }
-
-  async setRememberCredentials(value: boolean): Promise<void> {
-    this.rememberCredentials = value;
-    await this.preferences.setBool(REMEMBER_KEY, value);
+    await this.clearCredentials();
   }
 
   async verifyPin(pin: string): Promise<JsonObject> {
+    const body = JSON.stringify({ pin });
     const answer = await this.authorized(() =>
-      this.jsonExchange('POST', '/api/mobile/verify-pin', { pin }),
+      this.request('verifyPin', 'POST', '/api/mobile/verify-pin', { body }),
     );
-    if (answer.status === 200) return readObject(answer);
-    if (answer.status === 404) throw new ApiError('Ungueltiger PIN', answer);
-    throw statusError('PIN-Pruefung fehlgeschlagen', answer);
+    if (answer.status === 200) return readObject('verifyPin', answer);
+    throw statusProblem('verifyPin', answer);
   }
 
   async getTimeline(assetId: string, offset: number, filter?: string | null): Promise<unknown[]> {
@@ -345,14 +322,11 @@ export class ApiService {
       offset: String(offset),
     });
     if (filter) query.append('type', filter);
-    const answer = await this.authorized(() =>
-      this.jsonExchange('GET', `${path`/api/mobile/assets/${assetId}/timeline`}?${query}`),
-    );
-    if (answer.status !== 200) throw statusError('Timeline konnte nicht geladen werden', answer);
-    const events = readJson(answer);
-    if (!Array.isArray(events)) {
-      throw new ApiError('Ungueltige Server-Antwort: JSON-Array erwartet', answer);
-    }
+    const endpoint = `${pathFor('timeline')`/api/mobile/assets/${assetId}/timeline`}?${query}`;
+    const answer = await this.authorized(() => this.request('timeline', 'GET', endpoint));
+    if (answer.status !== 200) throw statusProblem('timeline', answer);
+    const events = readJson('timeline', answer);
+    if (!Array.isArray(events)) throw unreadable('timeline', answer, { reason: 'expectedArray' });
     return events;
   }
 
@@ -364,97 +338,48 @@ export class ApiService {
     photos?: readonly PhotoFile[] | null,
     options: CreateEntryOptions = {},
   ): Promise<JsonObject> {
-    const endpoint = path`/api/assets/${assetId}/timeline`;
+    const endpoint = pathFor('createEntry')`/api/assets/${assetId}/timeline`;
+    const key: Record<string, string> = options.idempotencyKey
+      ? { 'Idempotency-Key': options.idempotencyKey }
+      : {};
     if (photos && photos.length > 0) {
-      return this.createTimelineEntryMultipart(
-        endpoint,
-        title,
-        description,
-        createdAt,
-        photos,
-        options,
+      const answer = await this.authorized(async () =>
+        this.request('createEntry', 'POST', endpoint, {
+          body: await entryForm(title, description, createdAt, photos),
+          headers: { ...this.tokenHeaders, ...key },
+          timeoutMs: this.timeouts.transfer,
+          isIdleTimed: true,
+          isHeadTimed: true,
+          onUploadProgress: options.onUploadProgress,
+        }),
       );
+      return createdEntry(answer, true);
     }
-    const answer = await this.authorized(() =>
-      this.jsonExchange('POST', endpoint, {
-        title,
-        event_type: 'manual',
-        ...(description ? { description } : {}),
-        created_at: createdAt.toISOString(),
-      }),
-    );
-    return this.createdEntry(answer, false);
-  }
-
-  private async createTimelineEntryMultipart(
-    endpoint: string,
-    title: string,
-    description: string,
-    createdAt: Date,
-    photos: readonly PhotoFile[],
-    options: CreateEntryOptions = {},
-  ): Promise<JsonObject> {
-    const answer = await this.authorized(async () => {
-      const files = [];
-      for (const photo of photos) {
-        const name = fileNameOf(photo);
-        files.push({ name, part: await openUploadPart(photo, name) });
-      }
-      const form = new FormData();
-      form.append('title', title);
-      form.append('event_type', 'manual');
-      if (description) form.append('description', description);
-      form.append('created_at', createdAt.toISOString());
-      for (const { name, part } of files) {
-        if ('blob' in part) {
-          form.append('images', new Blob([part.blob], { type: 'application/octet-stream' }), name);
-        } else {
-          // The DOM typing knows no file references, which React Native's FormData takes.
-          form.append('images', part.file as unknown as Blob);
-        }
-      }
-      return {
-        method: 'POST',
-        url: this.url(endpoint),
-        headers: this.tokenHeaders,
-        body: form,
-        timeoutMs: this.timeouts.transfer,
-        maxBytes: this.bodyLimits.json,
-        isHeadTimed: true,
-        onUploadProgress: options.onUploadProgress,
-      };
+    const body = JSON.stringify({
+      title,
+      event_type: 'manual',
+      ...(description ? { description } : {}),
+      created_at: createdAt.toISOString(),
     });
-    return this.createdEntry(answer, true);
-  }
-
-  private createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
-    if (answer.status === 200 || answer.status === 201) {
-      try {
-        return readObject(answer, isUtf8);
-      } catch (error) {
-        // Keeps the status with the decoder's text: the server did answer.
-        throw error instanceof ApiError ? error : new ApiError(messageOf(error), answer);
-      }
-    }
-    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
-    throw statusError('Eintrag konnte nicht erstellt werden', answer);
+    const answer = await this.authorized(() => {
+      const request = this.request('createEntry', 'POST', endpoint, { body });
+      return { ...request, headers: { ...request.headers, ...key } };
+    });
+    return createdEntry(answer, false);
   }
 
   async deleteTimelineEntry(assetId: string, eventId: string): Promise<void> {
-    const answer = await this.authorized(() =>
-      this.jsonExchange('DELETE', path`/api/assets/${assetId}/timeline/${eventId}`),
-    );
+    const endpoint = pathFor('deleteEntry')`/api/assets/${assetId}/timeline/${eventId}`;
+    const answer = await this.authorized(() => this.request('deleteEntry', 'DELETE', endpoint));
     if (answer.status === 200 || answer.status === 204) return;
-    if (answer.status === 403) throw new ApiError('Keine Berechtigung', answer);
-    throw statusError('Eintrag konnte nicht geloescht werden', answer);
+    throw statusProblem('deleteEntry', answer);
   }
 
   /** The photo's address; empty for ids that can't form a path, which fetch nothing. */
   getImageUrl(assetId: string, eventId: string, imageId: string): string {
     try {
-      return (
-        this.baseUrl + path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`
-      );
+      const path = pathFor('image');
+      return `${this.serverUrl ?? ''}${path`/api/mobile/assets/${assetId}/timeline/${eventId}/images/${imageId}`}`;
     } catch {
       return '';
     }
@@ -464,10 +389,12 @@ export class ApiService {
     if (!/^https?:\/\//i.test(url)) return null;
     try {
       const answer = await exchange({
+        operation: 'image',
         method: 'GET',
-        url: this.checkedUrl(url),
+        url: this.checkedUrl('image', url),
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.image,
+        isIdleTimed: true,
         maxBytes: this.bodyLimits.photo,
       });
       return answer.status === 200 ? answer.bytes : null;
@@ -477,13 +404,16 @@ export class ApiService {
   }
 
   async downloadDocument(assetId: string, documentId: string): Promise<DownloadResult> {
-    const answer = await this.authorized(() => ({
-      method: 'GET',
-      url: this.url(path`/api/mobile/assets/${assetId}/documents/${documentId}/download`),
-      headers: this.tokenHeaders,
-      timeoutMs: this.timeouts.transfer,
-      maxBytes: this.bodyLimits.document,
-    }));
+    const path = pathFor('document');
+    const endpoint = path`/api/mobile/assets/${assetId}/documents/${documentId}/download`;
+    const answer = await this.authorized(() =>
+      this.request('document', 'GET', endpoint, {
+        headers: this.tokenHeaders,
+        timeoutMs: this.timeouts.transfer,
+        isIdleTimed: true,
+        maxBytes: this.bodyLimits.document,
+      }),
+    );
     return { status: answer.status, body: answer.bytes };
   }
 }

@@ -1,17 +1,5 @@
-export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
-
-/** A failure of a server operation; the message is the German text shown to the user. */
-export class ApiError extends Error {
-  readonly status?: number;
-  readonly url?: string;
-
-  constructor(message: string, details: { status?: number; url?: string } = {}) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = details.status;
-    this.url = details.url;
-  }
-}
+import { ApiProblem, parseRetryAfter } from './api_problem';
+import type { Operation } from './problem_texts';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -27,14 +15,12 @@ export const DEFAULT_BODY_LIMITS: BodyLimits = {
   document: 512 * MEGABYTE,
 };
 
-export function tooLargeMessage(maxBytes: number): string {
-  return `Antwort des Servers ist zu gross (mehr als ${Math.floor(maxBytes / MEGABYTE)} MB)`;
-}
-
 /** Bytes of the request body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
 export type Exchange = {
+  /** Named in every failure of the exchange. */
+  operation: Operation;
   method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
@@ -42,9 +28,10 @@ export type Exchange = {
   timeoutMs: number;
   /** A longer answer body fails the exchange. */
   maxBytes: number;
+  /** The time-out bounds each pause without a byte sent or received, not the whole exchange. */
+  isIdleTimed?: boolean;
   /** The time-out stops at the answer's head; the body is then read without limit. */
   isHeadTimed?: boolean;
-  /** Sends through XMLHttpRequest where it exists, whose upload reports its bytes sent. */
   onUploadProgress?: UploadProgress;
 };
 
@@ -53,6 +40,8 @@ export type Answer = {
   contentType: string | null;
   bytes: Uint8Array;
   url: string;
+  /** From "Retry-After", where the answer has one. */
+  retryAfterMs?: number;
 };
 
 const HEADERS_RECEIVED = 2;
@@ -73,6 +62,9 @@ function abortError(): Error {
   return error;
 }
 
+/** Told of every byte that went out or came in, for time-outs that count pauses. */
+type Activity = () => void;
+
 /**
  * fetch's contract over XMLHttpRequest: settles with the answer's head, then reads the body;
  * a failed connection rejects with a TypeError as fetch does.
@@ -81,7 +73,7 @@ function sendWithProgress(
   request: Exchange,
   init: Init,
   signal: AbortSignal,
-  onUploadProgress: UploadProgress,
+  onActivity: Activity,
 ): Promise<AnswerHead> {
   return new Promise((resolveHead, rejectHead) => {
     const xhr = new XMLHttpRequest();
@@ -99,7 +91,8 @@ function sendWithProgress(
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+      onActivity();
+      if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
     };
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== HEADERS_RECEIVED || hasHead) return;
@@ -111,8 +104,9 @@ function sendWithProgress(
       });
     };
     xhr.onprogress = (event) => {
+      onActivity();
       if (event.loaded <= request.maxBytes) return;
-      const tooLarge = new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
+      const tooLarge = answerTooLarge(request, xhr.status);
       xhr.onabort = () => fail(tooLarge);
       xhr.abort();
     };
@@ -127,54 +121,94 @@ function sendWithProgress(
   });
 }
 
-function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
+// React Native's fetch has no body stream: its whole body is in memory before it is seen.
+const hasBodyStream = typeof Response !== 'undefined' && 'body' in Response.prototype;
+
+/**
+ * Forms go through XMLHttpRequest where it exists, whose upload reports its bytes sent, and so
+ * do downloads timed by their pauses where fetch cannot show the bytes as they come.
+ */
+function send(request: Exchange, signal: AbortSignal, onActivity: Activity): Promise<AnswerHead> {
   const init: Init = { method: request.method, headers: request.headers, body: request.body };
-  if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
-    return sendWithProgress(request, init, signal, request.onUploadProgress);
+  const isForm = typeof FormData !== 'undefined' && request.body instanceof FormData;
+  const needsProgress = isForm || (request.isIdleTimed && !hasBodyStream);
+  if (needsProgress && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(request, init, signal, onActivity);
   }
   return fetch(request.url, { ...init, signal });
 }
 
-/** One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. */
+function answerTooLarge(request: Exchange, status?: number): ApiProblem {
+  return new ApiProblem({
+    kind: 'unreadable',
+    operation: request.operation,
+    status,
+    detail: { reason: 'answerTooLarge', maxBytes: request.maxBytes },
+  });
+}
+
+/**
+ * One HTTP exchange bounded by its time-out; an abandoned exchange is aborted. Fails only with
+ * an `ApiProblem`: any failure to reach the server (refused, reset, no name, no network) is
+ * `offline`, whatever words the platform chose for it.
+ */
 export async function exchange(request: Exchange): Promise<Answer> {
   const controller = new AbortController();
   // Made only when it happens: an error's stack costs, and a long timeline asks for many photos.
-  let timeout: ApiError | undefined;
+  let timeout: ApiProblem | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
+  let expire: (problem: ApiProblem) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => (expire = reject));
+  const start = () => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
-      timeout = new ApiError(TIMEOUT_MESSAGE, { url: request.url });
-      reject(timeout);
+      timeout = new ApiProblem({ kind: 'timeout', operation: request.operation });
+      expire(timeout);
       controller.abort();
     }, request.timeoutMs);
-  });
+  };
+  start();
+  let isTimed = true;
+  const onActivity = () => {
+    if (isTimed && request.isIdleTimed) start();
+  };
   try {
-    const response = await Promise.race([send(request, controller.signal), expired]);
-    if (request.isHeadTimed) clearTimeout(timer);
-    const body = readBody(response, request);
+    const response = await Promise.race([send(request, controller.signal, onActivity), expired]);
+    if (request.isHeadTimed) {
+      isTimed = false;
+      clearTimeout(timer);
+    }
+    onActivity();
+    const body = readBody(response, request, onActivity);
     const bytes = request.isHeadTimed ? await body : await Promise.race([body, expired]);
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),
       bytes,
       url: request.url,
+      retryAfterMs: parseRetryAfter(response.headers.get('retry-after')),
     };
   } catch (error) {
     controller.abort();
     // A browser's fetch rejects with its own AbortError as soon as the signal fires, which
     // may settle before the time-out's rejection is seen.
-    throw timeout ?? error;
+    if (timeout) throw timeout;
+    if (error instanceof ApiProblem) throw error;
+    throw new ApiProblem({ kind: 'offline', operation: request.operation, cause: error });
   } finally {
     clearTimeout(timer);
   }
 }
 
 /** The body up to `maxBytes`; a longer one fails as soon as that much has arrived. */
-async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8Array> {
-  const tooLarge = () => new ApiError(tooLargeMessage(request.maxBytes), { url: request.url });
+async function readBody(
+  response: AnswerHead,
+  request: Exchange,
+  onActivity: Activity,
+): Promise<Uint8Array> {
+  const tooLarge = () => answerTooLarge(request, response.status);
   const declared = Number(response.headers.get('content-length') ?? '');
   if (declared > request.maxBytes) throw tooLarge();
-  // React Native's fetch has no body stream: its whole body is in memory before it is seen.
   const reader = response.body?.getReader();
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
@@ -186,6 +220,7 @@ async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8A
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onActivity();
     size += value.length;
     if (size > request.maxBytes) {
       void reader.cancel().catch(() => undefined);

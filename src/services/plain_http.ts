@@ -2,18 +2,26 @@
 // only where the way stays inside the local network: loopback, private and link-local
 // addresses, ".local" names and single-label names, plus the hosts a company's build names.
 
-export const PLAIN_HTTP_REFUSED =
-  'Unverschluesselte Verbindung (http://) ist nur im lokalen Netz erlaubt. Bitte eine https://-Adresse verwenden.';
-
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 const DECIMAL_OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
 
-/** The host of an http(s) address as written, lower-case; IPv6 without brackets. */
-function hostOf(url: string): string | null {
+/** The part between "scheme://" and the path, as written. */
+function authorityOf(url: string): string | null {
   const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(url);
   if (!scheme) return null;
   const rest = url.slice(scheme[0].length);
-  const authority = rest.slice(0, rest.search(/[/?#\\]|$/));
+  return rest.slice(0, rest.search(/[/?#\\]|$/));
+}
+
+/** Whether the address carries a user name or password ("https://user:secret@host"). */
+export function hasUserInfo(url: string): boolean {
+  return authorityOf(url)?.includes('@') ?? false;
+}
+
+/** The host of an http(s) address as written, lower-case; IPv6 without brackets. */
+function hostOf(url: string): string | null {
+  const authority = authorityOf(url);
+  if (authority === null) return null;
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
   if (hostAndPort.startsWith('[')) {
     const end = hostAndPort.indexOf(']');

@@ -1,4 +1,5 @@
 // The app's shared objects over in-memory stores, for tests of any platform.
+import { MemoryOutbox } from './memory_outbox';
 import { MemoryCredentialStore, MemoryPreferences } from './memory_stores';
 import type { SharedObjects } from '../providers/app_context';
 import { AssetProvider } from '../providers/asset_provider';
@@ -18,7 +19,8 @@ export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
   return {
     api,
     auth: new AuthProvider(api),
-    assets: new AssetProvider(api, preferences),
+    // One device each: unsent entries stay with these objects.
+    assets: new AssetProvider(api, preferences, { storage: new MemoryOutbox() }),
     preferences,
     credentials,
   };
@@ -28,6 +30,9 @@ export function makeShared(timeouts?: Partial<ApiTimeouts>): TestShared {
 export function makeSignedInShared(serverUrl: string, token = 'tok'): TestShared {
   const shared = makeShared();
   shared.api.serverUrl = serverUrl;
+  shared.api.companySlug = 'acme';
+  shared.api.username = 'tester';
   shared.api.token = token;
+  void shared.assets.outbox.open();
   return shared;
 }

@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
+import { MemoryOutbox } from '../../test_utils/memory_outbox';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
 import { ApiService } from '../../services/api_service';
 import { RouteServer, type SeenRequest } from '../../test_utils/route_server';
@@ -142,7 +143,8 @@ describe('scanned assets', () => {
 
     expect(await assets.verifyAndAddAsset('222222')).toBe(false);
 
-    expect(assets.error).toBe('Speicher voll');
+    expect(assets.error).toBe('Speicher des Geraets ist voll');
+    expect(assets.scanned.problem?.kind).toBe('storageFull');
     expect(assets.isLoading).toBe(false);
     expect(assets.scannedAssets).toEqual([{ id: 'a' }]);
     expect(storedAssets()).toEqual([{ id: 'a' }]);
@@ -192,13 +194,22 @@ describe('scanned assets', () => {
     expect(assets.hasMoreTimeline('A1')).toBe(true);
   });
 
-  it('clearAll empties everything, removes the key and keeps the last error', async () => {
+  it('clearAll empties everything, removes the key and resets every failure', async () => {
     serveRecords({ '111111': [{ id: 'A1' }] });
     serveTimeline(3);
+    server.routes['GET /api/mobile/assets/B2/timeline'] = () => ({ status: 500 });
+    server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status: 403 });
     await assets.verifyAndAddAsset('111111');
     await assets.verifyAndAddAsset('999999');
     assets.setFilter('manual');
     await assets.loadTimeline('A1');
+    await assets.loadTimeline('B2');
+    await assets.deleteManualEntry('A1', '1');
+    expect([assets.error, assets.timelineError, assets.deleteError]).toEqual([
+      'Ungueltiger PIN',
+      'Timeline konnte nicht geladen werden (500)',
+      'Keine Berechtigung',
+    ]);
     notified = 0;
 
     await assets.clearAll();
@@ -207,8 +218,51 @@ describe('scanned assets', () => {
     expect(assets.scannedAssets).toEqual([]);
     expect(assets.getTimeline('A1')).toEqual([]);
     expect(assets.currentFilter).toBeUndefined();
-    expect(assets.error).toBe('Ungueltiger PIN');
+    expect([assets.error, assets.timelineError, assets.deleteError]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(notified).toBe(1);
+  });
+
+  it('clearAll during a verification ends its loading, and its late record is not added', async () => {
+    let answer = () => {};
+    server.routes[VERIFY] = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, json: { id: 'late' } })));
+    const verifying = assets.verifyAndAddAsset('111111');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(assets.isLoading).toBe(true);
+
+    await assets.clearAll();
+    expect(assets.isLoading).toBe(false);
+    answer();
+
+    expect(await verifying).toBe(false);
+    expect(assets.scannedAssets).toEqual([]);
+    expect(preferences.values.has('scanned_assets')).toBe(false);
+    expect(assets.isLoading).toBe(false);
+    expect(assets.error).toBeUndefined();
+  });
+});
+
+describe('two tabs on one store', () => {
+  it('a scan in one keeps what the other stored meanwhile, and a removal in either stands', async () => {
+    const other = new AssetProvider(api, preferences);
+    serveRecords({ '111111': [{ id: 'a' }], '222222': [{ id: 'b' }], '333333': [{ id: 'c' }] });
+
+    await assets.verifyAndAddAsset('111111');
+    await other.verifyAndAddAsset('222222');
+    await assets.verifyAndAddAsset('333333');
+
+    const all = [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
+    expect(storedAssets()).toEqual(all);
+    expect(assets.scannedAssets).toEqual(all);
+
+    await other.removeAsset('a');
+    await assets.removeAsset('c');
+    expect(storedAssets()).toEqual([{ id: 'b' }]);
+    expect(assets.scannedAssets).toEqual([{ id: 'b' }]);
   });
 });
 
@@ -477,178 +531,84 @@ describe('overlapping timeline loads', () => {
 describe('manual entries', () => {
   const createdAt = new Date(Date.UTC(2024, 2, 5, 13, 30));
 
+  beforeEach(async () => {
+    api.companySlug = 'acme';
+    api.username = 'erika';
+    assets = new AssetProvider(api, preferences, {
+      storage: new MemoryOutbox(),
+      onChanceToSend: () => () => {},
+    });
+    await assets.outbox.open();
+  });
+
+  afterEach(() => assets.outbox.close());
+
   it.each([
     ['without photos or description', null, ''],
     ['with an empty photo list', [], 'Filter getauscht'],
-  ])('%s go to the server, then the timeline reloads', async (_label, photos, description) => {
-    server.routes[ENTRIES] = () => ({ status: 201, json: { id: 99 } });
-    serveTimeline(1);
-    assets.setFilter('manual');
-    const createTimelineEntry = jest.spyOn(api, 'createTimelineEntry');
-
-    expect(await assets.createManualEntry('A1', 'Wartung', description, createdAt, photos)).toBe(
-      true,
-    );
-
-    expect(createTimelineEntry.mock.calls).toEqual([
-      ['A1', 'Wartung', description, createdAt, photos, expect.anything()],
-    ]);
-    expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
-    expect(itemAt(timelineRequests(), 0).query.get('type')).toBe('manual');
-    expect(assets.getTimeline('A1')).toEqual(events(0, 1));
-  });
-
-  it('with photos hands every photo to the upload', async () => {
-    server.routes[ENTRIES] = () => ({ status: 200, json: { id: 99 } });
-    serveTimeline(0);
-    const photos = [
-      { uri: 'file:///pics/a.jpg', name: 'a.jpg', blob: new Blob(['aaa']) },
-      { uri: 'file:///pics/b.jpg', name: 'b.jpg', blob: new Blob(['bb']) },
-    ];
-    const createTimelineEntry = jest.spyOn(api, 'createTimelineEntry');
-
-    expect(await assets.createManualEntry('A1', 'Schaden', '', createdAt, photos)).toBe(true);
-
-    expect(createTimelineEntry.mock.calls).toEqual([
-      ['A1', 'Schaden', '', createdAt, photos, expect.anything()],
-    ]);
-    expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
-  });
-
-  it.each([
-    ['a 201 with an empty body', { status: 201 }, 'Unexpected end of JSON input'],
-    ['a 403', { status: 403 }, 'Keine Berechtigung'],
   ])(
-    '%s fails the creation, reloads nothing and keeps the entry',
-    async (_label, reply, message) => {
-      server.routes[ENTRIES] = () => reply;
-      const photos = [{ uri: 'blob:a', name: 'a.jpg', blob: new Blob(['aaa']) }];
-      notified = 0;
+    '%s are kept, sent, and the timeline tried before reloads',
+    async (_label, photos, description) => {
+      server.routes[ENTRIES] = () => ({ status: 201, json: { id: 99 } });
+      serveTimeline(1);
+      assets.setFilter('manual');
+      await assets.loadTimeline('A1');
 
-      expect(await assets.createManualEntry('A1', 'Wartung', 'Text', createdAt, photos)).toBe(
-        false,
+      expect(await assets.createManualEntry('A1', 'Wartung', description, createdAt, photos)).toBe(
+        true,
       );
+      expect(assets.outgoingEntries('A1').map((entry) => entry.draft.title)).toEqual(['Wartung']);
+      await waitFor(() => expect(assets.outgoingEntries('A1')).toEqual([]));
 
-      expect(assets.timelineError).toBe(message);
-      expect(timelineRequests()).toHaveLength(0);
-      expect(notified).toBe(2);
-      const failed = itemAt(assets.outgoingEntries('A1'), 0);
-      expect(failed).toEqual({
-        id: expect.any(Number),
-        draft: { title: 'Wartung', description: 'Text', createdAt, photos },
-        failure: message,
+      const [create] = server.requestsTo('/api/assets/A1/timeline');
+      expect(JSON.parse(create?.body.toString() ?? '')).toEqual({
+        title: 'Wartung',
+        event_type: 'manual',
+        ...(description ? { description } : {}),
+        created_at: '2024-03-05T13:30:00.000Z',
       });
-
-      assets.dismissFailedEntry('A1', failed.id);
-      expect(assets.outgoingEntries('A1')).toEqual([]);
-      expect(notified).toBe(3);
+      expect(timelineRequests().map((request) => request.query.get('type'))).toEqual([
+        'manual',
+        'manual',
+      ]);
     },
   );
 
-  it('lists the entry while it is sent, until the reload shows it', async () => {
-    let answer!: () => void;
-    server.routes[ENTRIES] = () =>
-      new Promise((resolve) => (answer = () => resolve({ status: 201, json: { id: 9 } })));
-    serveTimeline(1);
-
-    const creating = assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
-    const sending = itemAt(assets.outgoingEntries('A1'), 0);
-    expect(sending.draft.title).toBe('Wartung');
-    expect(sending.failure).toBeUndefined();
-    assets.dismissFailedEntry('A1', sending.id);
-    expect(assets.outgoingEntries('A1')).toEqual([sending]);
-
-    await waitFor(() => expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1));
-    answer();
-    expect(await creating).toBe(true);
-    expect(assets.outgoingEntries('A1')).toEqual([]);
-    expect(assets.getTimeline('A1')).toEqual(events(0, 1));
+  it('a timeline never tried is not loaded for a sent entry', async () => {
+    server.routes[ENTRIES] = () => ({ status: 201, json: { id: 99 } });
+    await assets.createManualEntry('A1', 'Wartung', '', createdAt, null);
+    await waitFor(() => expect(assets.outgoingEntries('A1')).toEqual([]));
+    expect(timelineRequests()).toHaveLength(0);
   });
 
-  describe('a failure without an answer', () => {
-    const sentAt = new Date(Date.UTC(2024, 2, 5, 13, 30, 5, 250));
-    const mine = { id: 7, title: 'Wartung', created_at: '2024-03-05T13:30:05.250Z' };
-
-    it.each([
-      ['a reset, stored', 'reset' as const, [mine], true],
-      [
-        'a reset, stored to the second',
-        'reset' as const,
-        [{ ...mine, created_at: '2024-03-05T13:30:05Z' }],
-        true,
-      ],
-      ['a reset, not stored', 'reset' as const, [{ ...mine, title: 'Andere' }], false],
-      [
-        'a reset, stored at another time',
-        'reset' as const,
-        [{ ...mine, id: 8, created_at: '2024-03-05T13:30:06.400Z' }],
-        false,
-      ],
-      ['an upload timed out, stored', 'hang' as const, [mine], true],
-    ])('%s: the newest manual entries decide', async (_label, reply, manualPage, isDone) => {
-      // Only the upload's time-out is short; the check that follows keeps the usual one.
-      api = new ApiService({
-        preferences,
-        credentials: new MemoryCredentialStore(),
-        timeouts: { transfer: 300 },
-      });
-      api.serverUrl = server.url;
-      api.token = 'tok-1';
-      assets = new AssetProvider(api, preferences);
-      server.routes[ENTRIES] = () => reply;
-      server.routes[TIMELINE] = (request) => ({
-        status: 200,
-        json: request.query.get('type') === 'manual' ? manualPage : [],
-      });
-      const photos =
-        reply === 'hang' ? [{ uri: 'blob:a', name: 'a.jpg', blob: new Blob(['a']) }] : null;
-
-      expect(await assets.createManualEntry('A1', 'Wartung', '', sentAt, photos)).toBe(isDone);
-
-      expect(server.requestsTo('/api/assets/A1/timeline')).toHaveLength(1);
-      const [check, ...reloads] = timelineRequests();
-      expect(check?.url).toBe(`${TIMELINE_PATH}?limit=50&offset=0&type=manual`);
-      expect(reloads).toHaveLength(isDone ? 1 : 0);
-      expect(assets.outgoingEntries('A1').map((entry) => entry.failure !== undefined)).toEqual(
-        isDone ? [] : [true],
-      );
-    });
-
-    it('keeps the entry when the check fails as well', async () => {
-      server.routes[ENTRIES] = () => 'reset';
-      server.routes[TIMELINE] = () => 'reset';
-
-      expect(await assets.createManualEntry('A1', 'Wartung', '', createdAt, null)).toBe(false);
-
-      expect(assets.outgoingEntries('A1')).toHaveLength(1);
-      expect(assets.timelineError).toBeTruthy();
-    });
-  });
-
-  it('hands retried entries to the sheet in order, each until its sheet closes', async () => {
-    server.routes[ENTRIES] = () => ({ status: 500 });
-    server.routes['POST /api/assets/B2/timeline'] = () => ({ status: 500 });
+  it('hands refused entries to the sheet, each until its sheet closes', async () => {
+    server.routes[ENTRIES] = () => ({ status: 403 });
+    server.routes['POST /api/assets/B2/timeline'] = () => ({ status: 403 });
     await assets.createManualEntry('A1', 'Erster', '', createdAt, null);
     await assets.createManualEntry('B2', 'Anderes Asset', '', createdAt, null);
     await assets.createManualEntry('A1', 'Zweiter', '', createdAt, null);
     const titles = () => assets.failedEntries.map(({ entry }) => entry.draft.title);
-    expect(titles()).toEqual(['Erster', 'Zweiter', 'Anderes Asset']);
+    await waitFor(() => expect(titles()).toEqual(['Erster', 'Anderes Asset', 'Zweiter']));
+    expect(itemAt(assets.outgoingEntries('A1'), 0).refusal).toBe('Keine Berechtigung');
 
-    const entries = assets.outgoingEntries('A1');
-    const first = itemAt(entries, 0);
-    const second = itemAt(entries, 1);
-    assets.retryFailedEntry('A1', second.id);
-    assets.retryFailedEntry('A1', first.id);
+    const [first, second] = assets.outgoingEntries('A1');
+    assets.retryFailedEntry('A1', second?.key ?? '');
+    assets.retryFailedEntry('A1', first?.key ?? '');
     expect(titles()).toEqual(['Anderes Asset']);
-    expect(assets.entryToReopen('A1')?.draft.title).toBe('Zweiter');
-    assets.dropEntryToReopen('A1', second.id);
+    expect(assets.outgoingEntries('A1')).toEqual([]);
     expect(assets.entryToReopen('A1')?.draft.title).toBe('Erster');
+    assets.dismissFailedEntry('A1', first?.key ?? '');
+    await waitFor(() => expect(assets.entryToReopen('A1')?.draft.title).toBe('Zweiter'));
+    assets.dropEntryToReopen('A1', second?.key ?? '');
+    expect(assets.outgoingEntries('A1').map((entry) => entry.state)).toEqual(['refused']);
 
     await assets.clearAll();
-    expect(assets.entryToReopen('A1')).toBeUndefined();
+    expect(assets.outgoingEntries('A1')).toEqual([]);
     expect(assets.failedEntries).toEqual([]);
   });
+});
 
+describe('deleting entries', () => {
   it('deletion compares ids as text and removes every match', async () => {
     server.routes[TIMELINE] = () => ({
       status: 200,
@@ -676,16 +636,20 @@ describe('manual entries', () => {
   it.each([
     [403, 'Keine Berechtigung'],
     [404, 'Eintrag konnte nicht geloescht werden (404)'],
-  ])('a refused deletion (%p) keeps the event', async (status, message) => {
-    serveTimeline(2);
-    server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status });
-    await assets.loadTimeline('A1');
-    notified = 0;
+  ])(
+    'a refused deletion (%p) keeps the event and is not the timeline’s failure',
+    async (status, message) => {
+      serveTimeline(2);
+      server.routes['DELETE /api/assets/A1/timeline/1'] = () => ({ status });
+      await assets.loadTimeline('A1');
+      notified = 0;
 
-    expect(await assets.deleteManualEntry('A1', '1')).toBe(false);
+      expect(await assets.deleteManualEntry('A1', '1')).toBe(false);
 
-    expect(assets.timelineError).toBe(message);
-    expect(assets.getTimeline('A1')).toEqual(events(0, 2));
-    expect(notified).toBe(1);
-  });
+      expect(assets.deleteError).toBe(message);
+      expect(assets.timelineError).toBeUndefined();
+      expect(assets.getTimeline('A1')).toEqual(events(0, 2));
+      expect(notified).toBe(1);
+    },
+  );
 });

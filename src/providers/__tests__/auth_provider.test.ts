@@ -1,4 +1,8 @@
-import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
+import {
+  MemoryCredentialStore,
+  MemoryPreferences,
+  MemoryTabs,
+} from '../../test_utils/memory_stores';
 import { ApiService, type ApiTimeouts } from '../../services/api_service';
 import { RouteServer } from '../../test_utils/route_server';
 import { AuthProvider } from '../auth_provider';
@@ -23,6 +27,8 @@ afterEach(() => server.close());
 function makeAuth(timeouts?: Partial<ApiTimeouts>) {
   const api = new ApiService({ preferences, credentials, timeouts });
   const auth = new AuthProvider(api);
+  // As the app's root connects them.
+  api.onUnauthorized.subscribe(auth.handleAuthError);
   // What each notification showed, so counts and intermediate states are both checked.
   const seen: { isAuthenticated: boolean; isLoading: boolean; errorMessage?: string }[] = [];
   auth.addListener(() =>
@@ -47,23 +53,21 @@ describe('checkAuth', () => {
   it('trusts a stored token without asking the server', async () => {
     credentials.values.set('auth_token', 'stored');
     preferences.values.set('server_url', 'http://127.0.0.1:9');
-    const { api, auth, seen } = makeAuth();
+    const { auth, seen } = makeAuth();
 
     await auth.checkAuth();
 
     expect(auth.isAuthenticated).toBe(true);
     expect(seen).toEqual([{ isAuthenticated: true, isLoading: false, errorMessage: undefined }]);
-    expect(api.onUnauthorized).toBe(auth.handleAuthError);
   });
 
   it('without a stored token changes nothing and tells no one', async () => {
-    const { api, auth, seen } = makeAuth();
+    const { auth, seen } = makeAuth();
 
     await auth.checkAuth();
 
     expect(auth.isAuthenticated).toBe(false);
     expect(seen).toHaveLength(0);
-    expect(api.onUnauthorized).toBe(auth.handleAuthError);
   });
 });
 
@@ -125,9 +129,9 @@ describe('ending the sign-in', () => {
   ] as const)('%s clears the sign-in, runs onLogout, then notifies', async (operation, message) => {
     const { api, auth, seen } = await signedIn();
     const stateDuringCleanUp: boolean[] = [];
-    auth.onLogout = async () => {
+    auth.onLogout.subscribe(async () => {
       stateDuringCleanUp.push(auth.isAuthenticated);
-    };
+    });
 
     await auth[operation]();
 
@@ -152,7 +156,7 @@ describe('ending the sign-in', () => {
   it('passes on a failing store and stays signed in', async () => {
     const { auth, seen } = await signedIn();
     const onLogout = jest.fn(async () => {});
-    auth.onLogout = onLogout;
+    auth.onLogout.subscribe(onLogout);
     credentials.failWith(new Error('Keychain gesperrt'));
 
     await expect(auth.logout()).rejects.toThrow('Keychain gesperrt');
@@ -164,9 +168,9 @@ describe('ending the sign-in', () => {
 
   it('still notifies the sign-out when onLogout fails, and passes the failure on', async () => {
     const { auth, seen } = await signedIn();
-    auth.onLogout = async () => {
+    auth.onLogout.subscribe(async () => {
       throw new Error('Speicher voll');
-    };
+    });
 
     await expect(auth.logout()).rejects.toThrow('Speicher voll');
 
@@ -184,6 +188,38 @@ describe('ending the sign-in', () => {
 
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.errorMessage).toBe(SESSION_EXPIRED);
+  });
+});
+
+describe('another tab', () => {
+  it.each([
+    ['signs out', (auth: AuthProvider) => auth.logout(), undefined],
+    ['finds the session expired', (auth: AuthProvider) => auth.handleAuthError(), SESSION_EXPIRED],
+  ])('that %s signs this one out as well', async (_, endInFirst, message) => {
+    server.routes['POST /api/auth/logout'] = () => ({ status: 204 });
+    const tabs = new MemoryTabs();
+    const tab = () => {
+      const api = new ApiService({ preferences, credentials, sync: tabs.tab() });
+      const auth = new AuthProvider(api);
+      api.onSessionChange.subscribe(auth.followSession);
+      return auth;
+    };
+    const first = tab();
+    const second = tab();
+    await first.login(server.url, 'acme', 'anna', 'secret');
+    const signedIn = new Promise((resolve) => second.addListener(() => resolve(undefined)));
+    await signedIn;
+    expect(second.isAuthenticated).toBe(true);
+    const cleanUp = jest.fn();
+    second.onLogout.subscribe(cleanUp);
+    const signedOut = new Promise((resolve) => second.addListener(() => resolve(undefined)));
+
+    await endInFirst(first);
+    await signedOut;
+
+    expect(second.isAuthenticated).toBe(false);
+    expect(second.errorMessage).toBe(message);
+    expect(cleanUp).toHaveBeenCalledTimes(1);
   });
 });
 

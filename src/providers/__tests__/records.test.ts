@@ -44,7 +44,29 @@ describe('assetView', () => {
     ['an empty name', { id: 'A1', name: '' }, 'A1', '', ''],
     ['no id', { name: 'Ohne' }, '', 'Ohne', ''],
   ])('%s', (_label, record, id, name, shortId) => {
-    expect(assetView(record)).toEqual({ id, name, shortId });
+    expect(assetView(record)).toMatchObject({ id, name, shortId });
+  });
+
+  it.each([
+    [
+      'texts',
+      { manufacturer: 'Frigotec', serialNumber: 'FT-22-10871', location: 'Halle 3, Achse C' },
+      ['Frigotec', 'FT-22-10871', 'Halle 3, Achse C'],
+    ],
+    ['a number', { serialNumber: 10871 }, ['', '10871', '']],
+    ['the snake-case serial key', { serial_number: 'S-1' }, ['', 'S-1', '']],
+    [
+      'null, objects and booleans',
+      { manufacturer: null, serialNumber: {}, location: true },
+      ['', '', ''],
+    ],
+    ['nothing', {}, ['', '', '']],
+  ])('details from %s', (_label, details, [manufacturer, serialNumber, location]) => {
+    expect(assetView({ id: 'A1', ...details })).toMatchObject({
+      manufacturer,
+      serialNumber,
+      location,
+    });
   });
 
   it('makes one view per record and leaves the record as it was', () => {

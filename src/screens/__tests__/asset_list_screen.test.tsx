@@ -91,7 +91,13 @@ it('moves a scanned asset that is already listed to the top', async () => {
 });
 
 it.each([
-  ['a name and a short id', pump, 'Pumpe 7', ['Pumpe 7', 'P-7']],
+  ['a name, a short id and a location', pump, 'Pumpe 7', ['Pumpe 7', 'P-7', 'Halle 2']],
+  [
+    'a location without short id',
+    { ...bare, location: 'Keller' },
+    'Ohne Kennung',
+    ['Ohne Kennung', 'Keller'],
+  ],
   ['an empty short id', valve, 'Ventil', ['Ventil']],
   ['no name', nameless, 'Unbekanntes Asset', ['Unbekanntes Asset', 'X-3']],
   ['neither id nor short id', bare, 'Ohne Kennung', ['Ohne Kennung']],
@@ -191,4 +197,47 @@ it('signs out on "Abmelden", and a new sign-in starts with an empty list', async
   fireEvent.changeText(screen.getByLabelText('Passwort'), 'vellora-demo');
   fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
   expect(await screen.findByText('Noch keine Assets gescannt')).toBeOnTheScreen();
+});
+
+describe('search', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `m${i}`, name: `Motor ${i + 1}` }));
+  const cooler = { id: 'k', name: 'Kühlaggregat', serialNumber: 'FT-22-10871' };
+
+  it.each([
+    [5, 0],
+    [6, 1],
+  ])('with %i assets shows %i search fields', async (count, fields) => {
+    await renderList(many(count));
+    expect(screen.queryAllByRole('searchbox', { name: 'Suchen' })).toHaveLength(fields);
+  });
+
+  it('filters as one types and says when nothing matches', async () => {
+    await renderList([...many(3), cooler, ...many(3).map((a) => ({ ...a, id: `n${a.id}` }))]);
+
+    fireEvent.changeText(screen.getByRole('searchbox', { name: 'Suchen' }), 'kuehl');
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(1);
+    expect(row('Kühlaggregat')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByRole('searchbox', { name: 'Suchen' }), 'Motor 2');
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(2);
+
+    fireEvent.changeText(screen.getByRole('searchbox', { name: 'Suchen' }), 'Pumpe');
+    expect(screen.getByText('Keine Treffer')).toBeOnTheScreen();
+    expect(screen.queryByTestId('asset-row')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Suche leeren' }));
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(7);
+    expect(screen.queryByText('Keine Treffer')).toBeNull();
+  });
+
+  it('drops its query with the field when the list shrinks to five', async () => {
+    const shared = await renderList([cooler, ...many(5)]);
+    fireEvent.changeText(screen.getByRole('searchbox', { name: 'Suchen' }), 'kuehl');
+
+    await act(() => shared.assets.removeAsset('k'));
+
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.getAllByTestId('asset-row')).toHaveLength(5);
+  });
 });

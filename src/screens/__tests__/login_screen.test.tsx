@@ -8,6 +8,7 @@ import { defaultServerUrl } from '../../services/build_settings';
 import { RouteServer, type Reply } from '../../test_utils/route_server';
 import { makeShared, type TestShared } from '../../test_utils/shared';
 import { dismissAllAlerts } from '../../ui/alert_dialog';
+import { colors } from '../../ui/theme';
 import { itemAt, lastItem } from '../../test_utils/items';
 
 const LOGIN_PATH = '/api/auth/login/lumo-sim';
@@ -113,6 +114,30 @@ it.each([
 
   expect(await screen.findByText('Bitte alle Felder ausfuellen')).toBeOnTheScreen();
   expect(server.requests).toHaveLength(0);
+});
+
+it('marks each empty field after "Bitte alle Felder ausfuellen", until it is filled', async () => {
+  await renderLogin();
+  fillIn({ server: server.url, slug: '  ', user: 'editor' });
+  // Nothing is marked before an attempt.
+  expect(screen.queryByLabelText(/fehlt$/)).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+
+  expect(await screen.findByText('Bitte alle Felder ausfuellen')).toBeOnTheScreen();
+  const marked = () =>
+    screen.queryAllByLabelText(/fehlt$/).map((input) => input.props.accessibilityLabel);
+  expect(marked()).toEqual(['Unternehmen (Slug) fehlt', 'Passwort fehlt']);
+  expect(screen.getByLabelText('Passwort fehlt')).toHaveStyle({ borderColor: colors.destructive });
+  expect(field('Server')).not.toHaveStyle({ borderColor: colors.destructive });
+
+  fireEvent.changeText(screen.getByLabelText('Passwort fehlt'), 'vellora-demo');
+  expect(marked()).toEqual(['Unternehmen (Slug) fehlt']);
+
+  fireEvent.changeText(screen.getByLabelText('Unternehmen (Slug) fehlt'), 'lumo-sim');
+  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(marked()).toEqual([]);
 });
 
 it('sends a password of blanks as typed and keeps every field after the rejection', async () => {

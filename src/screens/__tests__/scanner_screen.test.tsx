@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import type { CameraAccess, ScannerViewProps } from '../../platform/camera';
@@ -10,7 +10,7 @@ import { makeSignedInShared, renderWithShared, type TestShared } from '../../tes
 import { dismissAllAlerts } from '../../ui/alert_dialog';
 import type { RootStackParamList } from '../navigation_types';
 import { ScannerScreen } from '../scanner_screen';
-import { itemAt } from '../../test_utils/items';
+import { itemAt, lastItem } from '../../test_utils/items';
 
 const mockCamera: { access: CameraAccess; view: ScannerViewProps | null } = {
   access: { status: 'granted' },
@@ -303,7 +303,12 @@ describe('camera problems', () => {
       expect(screen.queryByTestId('aiming-frame')).toBeNull();
       expect(screen.queryByText('QR-Code auf dem Asset scannen')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Taschenlampe' })).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: 'PIN eingeben' }));
+      // The view's own button, beside the keypad button of the bar that is named alike.
+      const buttons = screen.getAllByRole('button', { name: 'PIN eingeben' });
+      expect(buttons).toHaveLength(2);
+      const viewButton = itemAt(buttons, 1);
+      expect(within(viewButton).getByText('PIN eingeben')).toBeTruthy();
+      fireEvent.press(viewButton);
       expect(screen.getByLabelText('PIN')).toBeTruthy();
     },
   );
@@ -317,7 +322,7 @@ describe('camera problems', () => {
     expect(screen.queryByTestId('aiming-frame')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Taschenlampe' })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'PIN eingeben' }));
+    fireEvent.press(lastItem(screen.getAllByRole('button', { name: 'PIN eingeben' })));
     fireEvent.press(screen.getByRole('button', { name: 'Kamera' }));
     expect(camera()).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Taschenlampe' })).toBeTruthy();

@@ -17,6 +17,7 @@ import { canTakePhotos, pickPhotos, type PhotoSource } from '../../platform/imag
 import { useShared } from '../../providers/app_context';
 import type { EntryDraft } from '../../providers/asset_provider';
 import type { PhotoFile } from '../../platform/photo_file';
+import { showAlert } from '../../ui/alert_dialog';
 import { ModalFrame } from '../../ui/modal_frame';
 import { colors } from '../../ui/theme';
 import { formatDateFull } from './date_format';
@@ -126,20 +127,35 @@ function DateField({ date, onPress }: { date: Date; onPress(): void }) {
   );
 }
 
-function SheetActions({ onCancel, onSave }: { onCancel(): void; onSave(): void }) {
+function SheetActions({
+  onCancel,
+  onSave,
+  saveError,
+}: {
+  onCancel(): void;
+  onSave(): void;
+  saveError: string | undefined;
+}) {
   return (
-    <View style={styles.actions}>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onCancel}
-        style={[styles.action, styles.cancel]}
-      >
-        <Text style={styles.cancelText}>Abbrechen</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onSave} style={[styles.action, styles.save]}>
-        <Text style={styles.saveText}>Speichern</Text>
-      </Pressable>
-    </View>
+    <>
+      {saveError ? (
+        <Text accessibilityRole="alert" style={styles.saveError}>
+          {saveError}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={[styles.action, styles.cancel]}
+        >
+          <Text style={styles.cancelText}>Abbrechen</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onSave} style={[styles.action, styles.save]}>
+          <Text style={styles.saveText}>Speichern</Text>
+        </Pressable>
+      </View>
+    </>
   );
 }
 
@@ -149,10 +165,14 @@ function useEntryForm(draft: EntryDraft | undefined) {
   const [description, setDescription] = useState(draft?.description ?? '');
   const [date, setDate] = useState(() => draft?.createdAt ?? new Date());
   const [photos, setPhotos] = useState<readonly PhotoFile[]>(draft?.photos ?? []);
+  const [hasUnreadablePhoto, setUnreadablePhoto] = useState(false);
+  // Set by "Speichern" without a title; the title field shows it until it holds one.
+  const [showsMissing, setShowsMissing] = useState(false);
 
   const addPhotos = async (source: PhotoSource) => {
     const picked = await pickPhotos(source);
-    if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
+    setUnreadablePhoto(picked.hasUnreadable);
+    if (picked.photos.length > 0) setPhotos((current) => [...current, ...picked.photos]);
   };
   const removePhoto = (index: number) => {
     setPhotos((current) => current.filter((_, i) => i !== index));
@@ -168,6 +188,11 @@ function useEntryForm(draft: EntryDraft | undefined) {
     photos,
     addPhotos,
     removePhoto,
+    hasUnreadablePhoto,
+    /** Whether closing would throw away something the user entered. */
+    hasInput: title.trim() !== '' || description.trim() !== '' || photos.length > 0,
+    isTitleMissing: showsMissing && !title.trim(),
+    markMissing: () => setShowsMissing(true),
   };
 }
 
@@ -179,11 +204,13 @@ function EntryFields({
   onOpenDateSheet,
   onCancel,
   onSave,
+  saveError,
 }: {
   form: EntryForm;
   onOpenDateSheet(): void;
   onCancel(): void;
   onSave(): void;
+  saveError: string | undefined;
 }) {
   const descriptionInput = useRef<TextInput>(null);
   return (
@@ -195,7 +222,7 @@ function EntryFields({
 
       <Text style={styles.label}>Titel</Text>
       <TextInput
-        accessibilityLabel="Titel"
+        accessibilityLabel={form.isTitleMissing ? 'Titel fehlt' : 'Titel'}
         placeholder="z.B. Wartung durchgefuehrt"
         placeholderTextColor={colors.textMuted}
         value={form.title}
@@ -203,7 +230,7 @@ function EntryFields({
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionInput.current?.focus()}
-        style={styles.input}
+        style={[styles.input, form.isTitleMissing && styles.inputMissing]}
       />
 
       <Text style={styles.label}>Beschreibung (optional)</Text>
@@ -222,12 +249,17 @@ function EntryFields({
 
       <Text style={styles.label}>Fotos (optional)</Text>
       <PhotoButtons onPick={(source) => void form.addPhotos(source)} />
+      {form.hasUnreadablePhoto ? (
+        <Text accessibilityRole="alert" style={styles.photoError}>
+          Dieses Foto kann nicht gelesen werden
+        </Text>
+      ) : null}
       <PhotoGrid photos={form.photos} onRemove={form.removePhoto} />
 
       <Text style={styles.label}>Datum & Uhrzeit</Text>
       <DateField date={form.date} onPress={onOpenDateSheet} />
 
-      <SheetActions onCancel={onCancel} onSave={onSave} />
+      <SheetActions onCancel={onCancel} onSave={onSave} saveError={saveError} />
     </>
   );
 }
@@ -253,46 +285,87 @@ function BottomSheet({ onClose, children }: { onClose(): void; children: ReactNo
   );
 }
 
+/** Asks before the sheet throws away what was entered; `discard` runs on "Verwerfen". */
+function confirmDiscard(discard: () => void): void {
+  showAlert({
+    title: 'Entwurf verwerfen?',
+    actions: [
+      { text: 'Verwerfen', style: 'destructive', onPress: discard },
+      { text: 'Weiter bearbeiten', style: 'cancel' },
+    ],
+  });
+}
+
 /**
  * The sheet for a manual entry. Its state lives only while it is mounted, so every opening
- * starts empty, dated at the moment it opened, or with `draft`, an entry that could not be
- * sent, as it was entered.
+ * starts empty, dated at the moment it opened, or with `draft`, an entry that the server
+ * refused, as it was entered; saving it then takes the place of `replacing`. The sheet closes
+ * once the entry is kept on the device, and stays open with the reason when it cannot be.
  */
 export function AddEntryDialog({
   assetId,
   draft,
+  replacing,
   onClose,
 }: {
   assetId: string;
   draft?: EntryDraft;
+  replacing?: string;
   onClose(): void;
 }) {
   const { assets } = useShared();
   const form = useEntryForm(draft);
   const [isDateSheetOpen, setDateSheetOpen] = useState(false);
-  useCloseOnBack(onClose);
+  const [saveError, setSaveError] = useState<string | undefined>(undefined);
+  const isSaving = useRef(false);
 
-  const save = () => {
-    const trimmedTitle = form.title.trim();
-    if (!trimmedTitle) return;
+  const discard = () => {
+    if (replacing !== undefined) assets.dismissFailedEntry(assetId, replacing);
     onClose();
-    void assets.createManualEntry(
+  };
+  /** Closes at once when nothing was entered; otherwise asks, and stays open meanwhile. */
+  const requestClose = () => {
+    if (!form.hasInput) {
+      discard();
+      return true;
+    }
+    confirmDiscard(discard);
+    return false;
+  };
+  useCloseOnBack(requestClose);
+
+  const save = async () => {
+    const title = form.title.trim();
+    if (!title) {
+      form.markMissing();
+      return;
+    }
+    if (isSaving.current) return;
+    isSaving.current = true;
+    const failure = await assets.saveManualEntry(
       assetId,
-      trimmedTitle,
-      form.description.trim(),
-      form.date,
-      form.photos.length > 0 ? form.photos : null,
+      {
+        title,
+        description: form.description.trim(),
+        createdAt: form.date,
+        photos: form.photos.length > 0 ? form.photos : null,
+      },
+      replacing,
     );
+    isSaving.current = false;
+    if (failure === undefined) onClose();
+    else setSaveError(failure);
   };
 
   return (
-    <ModalFrame label="Manueller Eintrag" animationType="slide" onRequestClose={onClose}>
-      <BottomSheet onClose={onClose}>
+    <ModalFrame label="Manueller Eintrag" animationType="slide" onRequestClose={requestClose}>
+      <BottomSheet onClose={requestClose}>
         <EntryFields
           form={form}
           onOpenDateSheet={() => setDateSheetOpen(true)}
-          onCancel={onClose}
-          onSave={save}
+          onCancel={requestClose}
+          onSave={() => void save()}
+          saveError={saveError}
         />
       </BottomSheet>
       {isDateSheetOpen ? (
@@ -340,6 +413,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
+  inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   multiline: { minHeight: 80 },
   photoButton: {
     flexDirection: 'row',
@@ -401,5 +475,7 @@ const styles = StyleSheet.create({
   cancel: { backgroundColor: colors.background },
   cancelText: { fontSize: 16, fontWeight: '600', color: colors.textMuted },
   save: { backgroundColor: colors.primary },
+  saveError: { marginTop: 20, fontSize: 14, fontWeight: '600', color: colors.destructive },
+  photoError: { marginTop: 8, fontSize: 14, color: colors.destructive },
   saveText: { fontSize: 16, fontWeight: '600', color: colors.white },
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAssets, useAuth, useShared } from '../../providers/app_context';
@@ -14,8 +14,9 @@ import { showAlert } from '../../ui/alert_dialog';
 import { colors } from '../../ui/theme';
 import { BarButton, BarSpacer, TopBar } from '../../ui/top_bar';
 import { AddEntryDialog } from './add_entry_dialog';
+import { AssetDetails } from './asset_details';
 import '../../ui/icons/timeline';
-import { OutgoingEntryLines } from './outgoing_entries';
+import { useOutgoingCards } from './outgoing_entries';
 import { TimelineList } from './timeline_list';
 
 // For the app-wide photo viewer host, which loads the viewer with this screen.
@@ -71,7 +72,7 @@ function useConfirmDelete(assetId: string) {
         if (await assets.deleteManualEntry(assetId, id)) return;
         showAlert({
           title: 'Fehler',
-          message: assets.timelineError,
+          message: assets.deleteError,
           actions: [{ text: 'OK', style: 'default' }],
         });
       };
@@ -92,13 +93,37 @@ function useConfirmDelete(assetId: string) {
   );
 }
 
+/** Back at the left, the asset's name, and the plus for a new entry when the user may edit. */
+const TimelineBar = memo(function TimelineBar({
+  title,
+  onAdd,
+}: {
+  title: string;
+  onAdd: (() => void) | undefined;
+}) {
+  const navigation = useNavigation();
+  return (
+    <TopBar
+      title={title}
+      left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
+      right={
+        onAdd ? (
+          <BarButton icon="add" size={28} label="Eintrag hinzufuegen" onPress={onAdd} />
+        ) : (
+          <BarSpacer />
+        )
+      }
+    />
+  );
+});
+
 /** The timeline of one asset, with type filters, paging and manual entries. */
 export function TimelineScreen({ asset }: { asset: AssetRecord }) {
   const assets = useAssets();
   const { canEdit } = useAuth();
-  const navigation = useNavigation();
   const [isAddEntryOpen, setAddEntryOpen] = useState(false);
-  const { id: assetId, name: assetName } = assetView(asset);
+  const view = assetView(asset);
+  const { id: assetId, name: assetName } = view;
   const confirmDelete = useConfirmDelete(assetId);
   const currentFilter = filterOf(assets.currentFilter);
   // An entry handed back by "Erneut versuchen" opens once no sheet of the user's is open.
@@ -116,38 +141,27 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
     },
     [assets, assetId, currentFilter],
   );
-  const topBar = useMemo(
-    () => (
-      <TopBar
-        title={assetName}
-        left={<BarButton icon="chevron-back" label="Zurueck" onPress={() => navigation.goBack()} />}
-        right={
-          canEdit ? (
-            <BarButton
-              icon="add"
-              size={28}
-              label="Eintrag hinzufuegen"
-              onPress={() => setAddEntryOpen(true)}
-            />
-          ) : (
-            <BarSpacer />
-          )
-        }
-      />
-    ),
-    [assetName, canEdit, navigation],
+  const openAddEntry = useCallback(() => setAddEntryOpen(true), []);
+  const events = assets.getTimeline(assetId);
+  const outgoing = useOutgoingCards(
+    assetId,
+    events,
+    currentFilter,
+    assets.outgoingEntries(assetId),
   );
 
   return (
     <View style={styles.screen}>
-      {topBar}
+      <TimelineBar title={assetName} onAdd={canEdit ? openAddEntry : undefined} />
       <View style={styles.main} role="main">
+        <AssetDetails asset={view} />
         <FilterChips current={currentFilter} onSelect={selectFilter} />
-        <OutgoingEntryLines entries={assets.outgoingEntries(assetId)} />
+        {outgoing.above}
         <View style={styles.content}>
           <TimelineList
             assetId={assetId}
-            events={assets.getTimeline(assetId)}
+            events={events}
+            insertions={outgoing.insertions}
             hasMore={assets.hasMoreTimeline(assetId)}
             isLoading={assets.isLoadingTimeline}
             error={assets.timelineError}
@@ -161,10 +175,11 @@ export function TimelineScreen({ asset }: { asset: AssetRecord }) {
         <AddEntryDialog key="new" assetId={assetId} onClose={() => setAddEntryOpen(false)} />
       ) : entryToReopen ? (
         <AddEntryDialog
-          key={entryToReopen.id}
+          key={entryToReopen.key}
           assetId={assetId}
           draft={entryToReopen.draft}
-          onClose={() => assets.dropEntryToReopen(assetId, entryToReopen.id)}
+          replacing={entryToReopen.key}
+          onClose={() => assets.dropEntryToReopen(assetId, entryToReopen.key)}
         />
       ) : null}
     </View>

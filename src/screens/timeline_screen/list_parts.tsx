@@ -1,8 +1,12 @@
+import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf, type TimelineEvent } from '../../providers/records';
 import { Icon } from '../../ui/icon';
 import { colors } from '../../ui/theme';
+
+/** A row of the list's own that stands before the event at `before` (the count: after all). */
+export type Insertion = { before: number; key: string; element: ReactElement };
 
 export type TimelineListProps = {
   assetId: string;
@@ -13,6 +17,8 @@ export type TimelineListProps = {
   onDelete: ((eventId: string, title: string) => void) | undefined;
   onRetry(): void;
   onLoadMore(): void;
+  /** Rows among the events, in the order of their places; shown only while events are listed. */
+  insertions?: readonly Insertion[];
 };
 
 /**

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sameItems } from '../../providers/observable';
@@ -7,7 +7,13 @@ import { eventView, type TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
 import { leastRowHeight } from './card_model';
 import { TimelineEventCard } from './event_card.web';
-import { LoadMoreFooter, rowKeys, TimelineEmpty, type TimelineListProps } from './list_parts';
+import {
+  LoadMoreFooter,
+  rowKeys,
+  TimelineEmpty,
+  type Insertion,
+  type TimelineListProps,
+} from './list_parts';
 import {
   NearViewContext,
   PhotosNearContext,
@@ -24,6 +30,7 @@ import {
 const CARDS_PER_GROUP = TIMELINE_PAGE_SIZE / 2;
 /** What a group not yet drawn is taken to measure until first drawn: a card is about 135 px. */
 const GROUP_HEIGHT_GUESS = CARDS_PER_GROUP * 135;
+const NO_INSERTIONS: readonly Insertion[] = [];
 
 type GroupProps = {
   events: readonly TimelineEvent[];
@@ -34,10 +41,12 @@ type GroupProps = {
   endsRail: boolean;
   onDelete: TimelineListProps['onDelete'];
   assetId: string;
+  /** The insertions placed before one of the group's events. */
+  insertions: readonly Insertion[];
 };
 
 const CardGroup = memo(
-  function CardGroup({ events, keys, start, endsRail, onDelete, assetId }: GroupProps) {
+  function CardGroup({ events, keys, start, endsRail, onDelete, assetId, insertions }: GroupProps) {
     // The group, not each photo, is watched: few elements for the browser to check while
     // scrolling, and the photos of a group come and go together in one update.
     const group = useRef<HTMLDivElement>(null);
@@ -45,7 +54,12 @@ const CardGroup = memo(
     return (
       <div ref={group} className="tll-group">
         <PhotosNearContext.Provider value={isNear}>
-          {events.map((event, offset) => (
+          {events.map((event, offset) => [
+            ...insertions
+              .filter((insertion) => insertion.before === start + offset)
+              .map((insertion) => (
+                <Fragment key={`out:${insertion.key}`}>{insertion.element}</Fragment>
+              )),
             <TimelineEventCard
               key={keys[offset]}
               event={event}
@@ -53,8 +67,8 @@ const CardGroup = memo(
               isLast={endsRail && offset === events.length - 1}
               onDelete={onDelete}
               assetId={assetId}
-            />
-          ))}
+            />,
+          ])}
         </PhotosNearContext.Provider>
       </div>
     );
@@ -67,7 +81,8 @@ const CardGroup = memo(
     before.onDelete === after.onDelete &&
     before.assetId === after.assetId &&
     sameItems(before.events, after.events) &&
-    sameItems(before.keys, after.keys),
+    sameItems(before.keys, after.keys) &&
+    sameItems(before.insertions, after.insertions),
 );
 
 /**
@@ -123,6 +138,7 @@ export function TimelineList({
   onDelete,
   onRetry,
   onLoadMore,
+  insertions = NO_INSERTIONS,
 }: TimelineListProps) {
   const insets = useSafeAreaInsets();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -143,6 +159,7 @@ export function TimelineList({
         endsRail={!hasMore && end >= eventCount}
         onDelete={onDelete}
         assetId={assetId}
+        insertions={insertions.filter(({ before }) => before >= start && before < end)}
       />,
     );
   }
@@ -157,6 +174,13 @@ export function TimelineList({
         <NearViewContext.Provider value={watchNearView}>
           <div className="tll-list" style={{ paddingBottom: insets.bottom + 16 }}>
             {groups}
+            {shownCount === eventCount
+              ? insertions
+                  .filter(({ before }) => before >= eventCount)
+                  .map((insertion) => (
+                    <Fragment key={`out:${insertion.key}`}>{insertion.element}</Fragment>
+                  ))
+              : null}
             {hasMore && shownCount === eventCount ? (
               <LoadMoreFooter isLoading={isLoading} onPress={onLoadMore} />
             ) : null}

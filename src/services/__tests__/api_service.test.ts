@@ -2,8 +2,13 @@ import type { ServerResponse } from 'node:http';
 import { Response } from 'undici';
 
 import { RouteServer, type RawHandler, type SeenRequest } from '../../test_utils/route_server';
-import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
-import { ApiError, ApiService, messageOf, type ApiServiceOptions } from '../api_service';
+import {
+  MemoryCredentialStore,
+  MemoryPreferences,
+  MemoryTabs,
+} from '../../test_utils/memory_stores';
+import { ApiProblem } from '../api_problem';
+import { ApiService, messageOf, type ApiServiceOptions, type SessionChange } from '../api_service';
 import { itemAt } from '../../test_utils/items';
 
 const TIMEOUT = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
@@ -146,11 +151,9 @@ describe('login', () => {
     const api = makeApi();
     api.token = 'old';
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
-    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(
-      new ApiError(message),
-    );
+    await expect(api.login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(message);
     expect(server.requests).toHaveLength(1);
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(api).toMatchObject({ serverUrl: server.url, companySlug: 'acme', username: 'anna' });
@@ -177,12 +180,16 @@ describe('login', () => {
     expect(preferences.values.size + credentials.values.size).toBe(0);
   });
 
-  it('passes a body that is no JSON on with the reader\u2019s description', async () => {
+  it('fails on a body that is no JSON as an unreadable answer', async () => {
     server.handler = (_, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end('<html>');
     };
-    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toThrow(SyntaxError);
+    await expect(makeApi().login(server.url, 'acme', 'anna', 'pw')).rejects.toMatchObject({
+      kind: 'unreadable',
+      status: 200,
+      message: 'Ungueltige Server-Antwort: kein JSON',
+    });
   });
 
   it.each([
@@ -197,28 +204,144 @@ describe('login', () => {
     expect(api.companyRole).toBe('viewer');
     expect(preferences.values.get('company_role')).toBe('viewer');
   });
+});
 
-  it('passes a refused connection on as the very error fetch threw', async () => {
-    const closedUrl = server.url;
-    await server.close();
-    const realFetch = globalThis.fetch;
-    let thrown: unknown;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((...args) =>
-      realFetch(...args).catch((error: unknown) => {
-        thrown = error;
-        throw error;
-      }),
+describe('failure kinds', () => {
+  const UNREACHABLE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
+  type Run = (api: ApiService) => Promise<unknown>;
+  const create: Run = (api) => api.createTimelineEntry('a1', 'T', '', new Date(0));
+  const operations: Record<string, Run> = {
+    login: (api) => api.login(server.url, 'acme', 'anna', 'pw'),
+    verifyPin: (api) => api.verifyPin('123456'),
+    timeline: (api) => api.getTimeline('a1', 0),
+    createEntry: create,
+    deleteEntry: (api) => api.deleteTimelineEntry('a1', 'e1'),
+  };
+
+  it.each([
+    ['login', 401, 'unauthorized', 'Ungueltige Zugangsdaten'],
+    ['login', 500, 'server', 'Login fehlgeschlagen (500)'],
+    ['login', 201, 'rejected', 'Login fehlgeschlagen (201)'],
+    ['verifyPin', 404, 'notFound', 'Ungueltiger PIN'],
+    ['verifyPin', 429, 'server', 'PIN-Pruefung fehlgeschlagen (429)'],
+    ['timeline', 403, 'forbidden', 'Timeline konnte nicht geladen werden (403)'],
+    ['timeline', 400, 'rejected', 'Timeline konnte nicht geladen werden (400)'],
+    ['createEntry', 403, 'forbidden', 'Keine Berechtigung'],
+    [
+      'createEntry',
+      413,
+      'tooLarge',
+      'Eintrag konnte nicht erstellt werden (413): ein Foto ist zu gross fuer den Server.',
+    ],
+    [
+      'createEntry',
+      507,
+      'quota',
+      'Eintrag konnte nicht erstellt werden (507): der Speicher des Servers ist voll.',
+    ],
+    ['createEntry', 503, 'server', 'Eintrag konnte nicht erstellt werden (503)'],
+    ['deleteEntry', 403, 'forbidden', 'Keine Berechtigung'],
+    ['deleteEntry', 404, 'notFound', 'Eintrag konnte nicht geloescht werden (404)'],
+  ])('%s answered %i is %s: %j', async (operation, status, kind, text) => {
+    server.handler = (_, response) => sendJson(response, status, { error: 'nein' });
+    const failure = await (operations[operation] as Run)(signedInApi()).catch(
+      (error: unknown) => error,
     );
-    try {
-      const failure = await makeApi()
-        .login(closedUrl, 'acme', 'anna', 'pw')
-        .catch((error: unknown) => error);
-      expect(thrown).toBeInstanceOf(TypeError);
-      expect(failure).toBe(thrown);
-    } finally {
-      spy.mockRestore();
-      server = await RouteServer.start();
+    expect(failure).toBeInstanceOf(ApiProblem);
+    expect(failure).toMatchObject({
+      kind,
+      operation,
+      status,
+      message: text,
+      serverMessage: 'nein',
+    });
+  });
+
+  it('keeps what "Retry-After" asks for', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(429, { 'Retry-After': '7' });
+      response.end();
+    };
+    await expect(create(signedInApi())).rejects.toMatchObject({
+      kind: 'server',
+      retryAfterMs: 7000,
+      serverMessage: undefined,
+    });
+  });
+
+  const refusedUrl = async () => {
+    const closed = await RouteServer.start();
+    const url = closed.url;
+    await closed.close();
+    return url;
+  };
+  it.each([
+    ['a refused connection', refusedUrl, undefined],
+    ['a reset connection', async () => server.url, 'reset' as const],
+  ])('reports %s as offline in every operation', async (_, address, reply) => {
+    const url = await address();
+    server.handler = (_request, response) => response.socket?.destroy();
+    if (reply) server.routes = {};
+    for (const [operation, run] of Object.entries(operations)) {
+      const api = signedInApi();
+      api.serverUrl = url;
+      const failure = await (
+        operation === 'login' ? api.login(url, 'acme', 'anna', 'pw') : run(api)
+      ).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'offline', operation, message: UNREACHABLE });
     }
+  });
+
+  it.each(['Failed to fetch', 'Network request failed'])(
+    'reports a platform\u2019s %j as offline',
+    async (words) => {
+      const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError(words));
+      try {
+        await expect(signedInApi().verifyPin('123456')).rejects.toMatchObject({
+          kind: 'offline',
+          message: UNREACHABLE,
+        });
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
+  it('refuses an address with a user name and password before sending, never showing it', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const api = makeApi();
+      const address = server.url.replace('http://', 'http://u:secret@');
+      const failure = await api
+        .login(address, 'acme', 'anna', 'pw')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        kind: 'insecure',
+        message: 'Die Server-Adresse darf keinen Benutzernamen und kein Passwort enthalten.',
+      });
+      expect(sent).not.toHaveBeenCalled();
+      expect(JSON.stringify(api)).not.toContain('secret');
+    } finally {
+      sent.mockRestore();
+    }
+  });
+});
+
+describe('idempotency key', () => {
+  it.each([
+    ['as JSON', undefined],
+    ['as a multipart form', [{ uri: 'file:///p/a.jpg', name: 'a.jpg', blob: new Blob(['x']) }]],
+  ])('goes with every try of a creation %s', async (_, photos) => {
+    server.handler = (request, response) => {
+      if (request.url === '/api/auth/refresh') sendJson(response, 200, { token: 'tok-2' });
+      else if (bearer(request) === 'Bearer tok-2') sendJson(response, 201, { id: 'e1' });
+      else sendJson(response, 401, {});
+    };
+    await signedInApi().createTimelineEntry('a1', 'T', '', new Date(0), photos, {
+      idempotencyKey: 'k-1',
+    });
+    const creates = server.requestsTo('/api/assets/a1/timeline');
+    expect(creates.map((request) => request.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
   });
 });
 
@@ -287,6 +410,41 @@ describe('time-outs', () => {
     await expect(api.createTimelineEntry('a1', 'T', '', new Date(0), [photo])).resolves.toEqual({
       id: 7,
     });
+  });
+
+  /** Sends `bytes` bytes, one each `pauseMs`, after the head. */
+  const trickle =
+    (bytes: number, pauseMs: number): RawHandler =>
+    (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.from([sent]));
+        sent += 1;
+        if (sent < bytes) return;
+        clearInterval(timer);
+        response.end();
+      }, pauseMs);
+      response.on('close', () => clearInterval(timer));
+    };
+  const slowOperations: [string, (api: ApiService) => Promise<Uint8Array | null>][] = [
+    ['an image', (api) => api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))],
+    ['a document', async (api) => (await api.downloadDocument('a1', 'd1')).body],
+  ];
+
+  it.each(slowOperations)(
+    'takes %s that keeps coming for longer than its time-out',
+    async (_, run) => {
+      server.handler = trickle(10, 60);
+      const api = signedInApi('tok-1', { timeouts: { image: 400, transfer: 400 } });
+      await expect(run(api)).resolves.toHaveLength(10);
+    },
+  );
+
+  it('gives up on a document whose body pauses longer than its time-out', async () => {
+    server.handler = trickle(2, 1000);
+    const api = signedInApi('tok-1', { timeouts: { transfer: 200 } });
+    await expect(api.downloadDocument('a1', 'd1')).rejects.toMatchObject({ kind: 'timeout' });
   });
 
   it('reports an image that takes too long as absent', async () => {
@@ -433,7 +591,7 @@ describe('401 handling', () => {
     );
     const api = signedInApi();
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.deleteTimelineEntry('a1', 'e1')).rejects.toThrow(SESSION_EXPIRED);
     expect(server.requests).toHaveLength(2);
@@ -449,7 +607,7 @@ describe('401 handling', () => {
     credentials.values.set('auth_token', 'tok-1');
     const api = signedInApi('tok-1');
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.getTimeline('a1', 0)).rejects.toThrow(SESSION_EXPIRED);
     expect(server.requests.map(bearer)).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
@@ -466,7 +624,7 @@ describe('401 handling', () => {
     );
     const api = signedInApi();
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.downloadDocument('a1', 'd1')).rejects.toThrow(SESSION_EXPIRED);
     expect(server.paths().filter((line) => line.includes('/download'))).toHaveLength(3);
@@ -494,6 +652,140 @@ describe('401 handling', () => {
     const api = signedInApi('tok-1', { timeouts: { request: 150 } });
     await expect(api.refreshToken()).resolves.toBe(false);
     expect(api.token).toBe('tok-1');
+  });
+});
+
+describe('one renewal at a time', () => {
+  const storedSignIn = () => {
+    credentials.values.set('auth_token', 'tok-1');
+    preferences.values.set('server_url', server.url);
+    preferences.values.set('company_slug', 'acme');
+    preferences.values.set('username', 'anna');
+    preferences.values.set('company_role', 'editor');
+  };
+
+  /** Renews tok-1 once, after `delayMs`, and takes only tok-2 afterwards. */
+  function rotatingServer(delayMs: number) {
+    let isRotated = false;
+    server.handler = (request, response) => {
+      if (request.url === '/api/auth/refresh') {
+        const renewed = bearer(request) === 'Bearer tok-1' && !isRotated;
+        isRotated = true;
+        setTimeout(() => sendJson(response, renewed ? 200 : 401, { token: 'tok-2' }), delayMs);
+      } else if (bearer(request) === 'Bearer tok-2') {
+        sendJson(response, 200, { id: 'a1' });
+      } else {
+        sendJson(response, 401, {});
+      }
+    };
+  }
+
+  it('lets requests refused during a slow renewal share it', async () => {
+    rotatingServer(600);
+    const api = signedInApi('tok-1');
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized.subscribe(onUnauthorized);
+
+    await expect(Promise.all([api.verifyPin('111111'), api.verifyPin('222222')])).resolves.toEqual([
+      { id: 'a1' },
+      { id: 'a1' },
+    ]);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('lets a second tab take the token that the first one renewed', async () => {
+    rotatingServer(300);
+    storedSignIn();
+    const tabs = new MemoryTabs();
+    const first = makeApi({ sync: tabs.tab() });
+    const second = makeApi({ sync: tabs.tab() });
+    await first.loadSavedCredentials();
+    await second.loadSavedCredentials();
+
+    await expect(
+      Promise.all([first.verifyPin('111111'), second.verifyPin('222222')]),
+    ).resolves.toEqual([{ id: 'a1' }, { id: 'a1' }]);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect([first.token, second.token, credentials.values.get('auth_token')]).toEqual([
+      'tok-2',
+      'tok-2',
+      'tok-2',
+    ]);
+  });
+
+  it('ends only its own sign-in: one that another tab stored meanwhile stays', async () => {
+    storedSignIn();
+    server.handler = (request, response) => {
+      // While this renewal fails, another tab signs in anew.
+      if (request.url === '/api/auth/refresh') credentials.values.set('auth_token', 'tok-9');
+      sendJson(response, 401, {});
+    };
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    const ended = new Promise<void>((resolve) =>
+      api.onUnauthorized.subscribe(async () => {
+        await api.clearCredentials(true);
+        resolve();
+      }),
+    );
+
+    await expect(api.verifyPin('123456')).rejects.toMatchObject({ kind: 'unauthorized' });
+    await ended;
+
+    expect(api.hasToken).toBe(false);
+    expect(credentials.values.get('auth_token')).toBe('tok-9');
+    expect(preferences.values.get('company_role')).toBe('editor');
+  });
+
+  it('tells the other tabs of a sign-in and a sign-out, which follow it', async () => {
+    server.routes = {
+      'POST /api/auth/login/acme': () => ({
+        status: 200,
+        json: { token: 'tok-1', user: { company_role: 'editor' } },
+      }),
+      'POST /api/auth/logout': () => ({ status: 204 }),
+    };
+    const tabs = new MemoryTabs();
+    const first = makeApi({ sync: tabs.tab() });
+    const second = makeApi({ sync: tabs.tab() });
+    const changes: SessionChange[] = [];
+    const nextChange = () =>
+      new Promise<void>((resolve) => {
+        const stop = second.onSessionChange.subscribe((change) => {
+          changes.push(change);
+          stop();
+          resolve();
+        });
+      });
+
+    let change = nextChange();
+    await first.login(server.url, 'acme', 'anna', 'pw');
+    await change;
+    expect(second).toMatchObject({ token: 'tok-1', companyRole: 'editor', username: 'anna' });
+
+    change = nextChange();
+    await first.logout();
+    await change;
+    expect(changes).toEqual([{ type: 'signedIn' }, { type: 'signedOut', isExpired: false }]);
+    expect(second.hasToken).toBe(false);
+    const [logout] = server.requestsTo('/api/auth/logout');
+    expect(logout && bearer(logout)).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['404', { status: 404 } as const],
+    ['no answer', 'hang' as const],
+  ])('signs out when the server answers the sign-out with %s', async (_, reply) => {
+    storedSignIn();
+    server.routes = { 'POST /api/auth/logout': () => reply };
+    const api = makeApi({ timeouts: { logout: 100 } });
+    await api.loadSavedCredentials();
+
+    await api.logout();
+
+    expect(api.hasToken).toBe(false);
+    expect(credentials.values.has('auth_token')).toBe(false);
   });
 });
 
@@ -789,7 +1081,7 @@ describe('endpoints', () => {
     const api = makeApi();
     api.serverUrl = server.url;
     const onUnauthorized = jest.fn();
-    api.onUnauthorized = onUnauthorized;
+    api.onUnauthorized.subscribe(onUnauthorized);
 
     await expect(api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))).resolves.toBeNull();
     expect(server.requests).toHaveLength(1);

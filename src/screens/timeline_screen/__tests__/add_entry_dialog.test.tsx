@@ -5,6 +5,7 @@ import type { PhotoFile } from '../../../platform/photo_file';
 import { RouteServer } from '../../../test_utils/route_server';
 import { makeSignedInShared, renderWithShared, type TestShared } from '../../../test_utils/shared';
 import { dismissAllAlerts } from '../../../ui/alert_dialog';
+import { colors } from '../../../ui/theme';
 import { TimelineScreen } from '..';
 import { formatDateFull } from '../date_format';
 import { FailedEntryAlerts } from '../../../hosts/failed_entry_alerts';
@@ -62,21 +63,25 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const sentTitles = () => sentEntries().map((r) => JSON.parse(r.body.toString()).title);
 
 describe('add-entry dialog', () => {
-  it('does nothing for a title of spaces and stays open with what was typed', async () => {
+  it('sends nothing for a title of spaces, marks it, and stays open with what was typed', async () => {
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Titel'), '   ');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Notiz');
+    expect(screen.queryByLabelText('Titel fehlt')).toBeNull();
     press('Speichern');
     expect(screen.getByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Notiz');
+    // The empty title is marked, and only until it holds a title.
+    expect(screen.getByLabelText('Titel fehlt')).toHaveStyle({ borderColor: colors.destructive });
     // An entry for the blank title would have been sent before this one.
-    fireEvent.changeText(screen.getByLabelText('Titel'), 'Echt');
+    fireEvent.changeText(screen.getByLabelText('Titel fehlt'), 'Echt');
+    expect(screen.queryByLabelText('Titel fehlt')).toBeNull();
     press('Speichern');
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     expect(sentTitles()).toEqual(['Echt']);
   });
 
-  it('closes at once and sends the trimmed entry dated when the dialog opened', async () => {
+  it('closes once the entry is kept and sends it trimmed, dated when the dialog opened', async () => {
     const before = Date.now();
     await openDialog();
     const after = Date.now();
@@ -84,7 +89,9 @@ describe('add-entry dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Titel'), '  Filter gewechselt ');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), '   ');
     press('Speichern');
-    expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull(),
+    );
 
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     const body = JSON.parse(itemAt(sentEntries(), 0).body.toString());
@@ -98,13 +105,18 @@ describe('add-entry dialog', () => {
     expect(sentAt).toBeLessThanOrEqual(after);
   });
 
-  it('sends nothing on "Abbrechen" and opens empty again', async () => {
-    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+  it('asks before "Abbrechen" drops what was typed, sends nothing and opens empty again', async () => {
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: [photo('a.jpg')], hasUnreadable: false });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Entwurf');
     press('Fotos hinzufuegen');
     expect(await screen.findByRole('button', { name: 'Foto entfernen' })).toBeOnTheScreen();
     press('Abbrechen');
+    expect(await screen.findByRole('header', { name: 'Entwurf verwerfen?' })).toBeOnTheScreen();
+    press('Weiter bearbeiten');
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Entwurf');
+    press('Abbrechen');
+    press('Verwerfen');
     expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
 
     press('Eintrag hinzufuegen');
@@ -117,15 +129,52 @@ describe('add-entry dialog', () => {
     expect(sentTitles()).toEqual(['Neu']);
   });
 
+  it.each([
+    ['a photo', { photos: [photo('a.jpg')], description: '' }],
+    ['a description', { photos: [], description: 'Notiz' }],
+  ])('asks before discarding %s, too; an empty sheet closes at once', async (_label, input) => {
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: input.photos, hasUnreadable: false });
+    await openDialog();
+    press('Abbrechen');
+    expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
+    press('Eintrag hinzufuegen');
+    if (input.photos.length > 0) {
+      press('Fotos hinzufuegen');
+      await screen.findByRole('button', { name: 'Foto entfernen' });
+    } else {
+      fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), input.description);
+    }
+    press('Abbrechen');
+    expect(await screen.findByRole('header', { name: 'Entwurf verwerfen?' })).toBeOnTheScreen();
+  });
+
+  it('refuses a picked file that is no readable photo, keeping the others', async () => {
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: [photo('a.jpg')], hasUnreadable: true });
+    await openDialog();
+    press('Fotos hinzufuegen');
+    expect(await screen.findByText('Dieses Foto kann nicht gelesen werden')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(1);
+  });
+
+  it('stays open with everything entered when the device has no room', async () => {
+    jest.spyOn(shared.assets, 'saveManualEntry').mockResolvedValue('Speicher des Geraets ist voll');
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Titel'), 'Kein Platz');
+    press('Speichern');
+    expect(await screen.findByText('Speicher des Geraets ist voll')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Kein Platz');
+    expect(sentEntries()).toHaveLength(0);
+  });
+
   it('appends each pick, ignores a cancelled one, and hands over the photos', async () => {
-    const createManualEntry = jest
-      .spyOn(shared.assets, 'createManualEntry')
-      .mockResolvedValue(true);
+    const saveManualEntry = jest
+      .spyOn(shared.assets, 'saveManualEntry')
+      .mockResolvedValue(undefined);
     jest
       .mocked(pickPhotos)
-      .mockResolvedValueOnce([photo('a.jpg')])
-      .mockResolvedValueOnce([])
-      .mockResolvedValueOnce([photo('b.jpg'), photo('c.jpg')]);
+      .mockResolvedValueOnce({ photos: [photo('a.jpg')], hasUnreadable: false })
+      .mockResolvedValueOnce({ photos: [], hasUnreadable: false })
+      .mockResolvedValueOnce({ photos: [photo('b.jpg'), photo('c.jpg')], hasUnreadable: false });
     await openDialog();
     press('Fotos hinzufuegen');
     await waitFor(() =>
@@ -144,12 +193,15 @@ describe('add-entry dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Mit Fotos');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), ' Zwei Bilder ');
     press('Speichern');
-    expect(createManualEntry).toHaveBeenCalledWith(
+    expect(saveManualEntry).toHaveBeenCalledWith(
       'A1',
-      'Mit Fotos',
-      'Zwei Bilder',
-      expect.any(Date),
-      [photo('a.jpg'), photo('c.jpg')],
+      {
+        title: 'Mit Fotos',
+        description: 'Zwei Bilder',
+        createdAt: expect.any(Date),
+        photos: [photo('a.jpg'), photo('c.jpg')],
+      },
+      undefined,
     );
     expect(jest.mocked(pickPhotos).mock.calls).toEqual([['gallery'], ['gallery'], ['gallery']]);
   });
@@ -161,7 +213,7 @@ describe('add-entry dialog', () => {
     'with a camera, "Fotos hinzufuegen" offers a choice; "%s" picks from the %s',
     async (choice, source) => {
       jest.mocked(canTakePhotos).mockResolvedValue(true);
-      jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+      jest.mocked(pickPhotos).mockResolvedValue({ photos: [photo('a.jpg')], hasUnreadable: false });
       await openDialog();
       press('Fotos hinzufuegen');
       expect(screen.getByRole('button', { name: 'Kamera' })).toBeOnTheScreen();
@@ -187,7 +239,7 @@ describe('add-entry dialog', () => {
   });
 
   it('without a camera, "Fotos hinzufuegen" opens the gallery at once', async () => {
-    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: [photo('a.jpg')], hasUnreadable: false });
     await openDialog();
     press('Fotos hinzufuegen');
     expect(screen.queryByRole('button', { name: 'Kamera' })).toBeNull();
@@ -196,10 +248,10 @@ describe('add-entry dialog', () => {
   });
 
   it('hides the grid with the last photo and then hands over no photos', async () => {
-    const createManualEntry = jest
-      .spyOn(shared.assets, 'createManualEntry')
-      .mockResolvedValue(true);
-    jest.mocked(pickPhotos).mockResolvedValue([photo('a.jpg')]);
+    const saveManualEntry = jest
+      .spyOn(shared.assets, 'saveManualEntry')
+      .mockResolvedValue(undefined);
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: [photo('a.jpg')], hasUnreadable: false });
     await openDialog();
     press('Fotos hinzufuegen');
     expect(await screen.findByTestId('photo-grid')).toBeOnTheScreen();
@@ -207,7 +259,11 @@ describe('add-entry dialog', () => {
     expect(screen.queryByTestId('photo-grid')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Ohne Fotos');
     press('Speichern');
-    expect(createManualEntry).toHaveBeenCalledWith('A1', 'Ohne Fotos', '', expect.any(Date), null);
+    expect(saveManualEntry).toHaveBeenCalledWith(
+      'A1',
+      { title: 'Ohne Fotos', description: '', createdAt: expect.any(Date), photos: null },
+      undefined,
+    );
   });
 });
 
@@ -264,11 +320,10 @@ describe('an entry on its way', () => {
     });
   });
 
-  it('shows a line while it is sent, which goes when the reload lists it', async () => {
+  it('shows the entry while it is sent, until the reload lists it', async () => {
     let answer!: () => void;
     server.routes[`POST ${ENTRIES}`] = () =>
       new Promise((resolve) => (answer = () => resolve({ status: 201, json: { id: 99 } })));
-    const create = jest.spyOn(shared.assets, 'createManualEntry');
     await openDialog('Aelterer Eintrag');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Filter gewechselt');
     press('Speichern');
@@ -282,15 +337,15 @@ describe('an entry on its way', () => {
     });
     await waitFor(() => expect(sentEntries()).toHaveLength(1));
     answer();
-    await act(() => itemAt(create.mock.results, 0).value);
-    expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull());
     expect(screen.getByText('Filter gewechselt')).toBeOnTheScreen();
+    expect(shared.assets.outgoingEntries('A1')).toEqual([]);
   });
 
-  it('a refused entry shows "Fehler"; "Erneut versuchen" reopens it as entered and sends it again', async () => {
+  it('a refused entry shows "Nicht gesendet"; "Erneut versuchen" reopens it as entered and sends it again', async () => {
     server.routes[`POST ${ENTRIES}`] = () => ({ status: 403 });
     const photos = ['a.jpg', 'b.jpg'].map((name) => ({ ...photo(name), blob: new Blob([name]) }));
-    jest.mocked(pickPhotos).mockResolvedValue(photos);
+    jest.mocked(pickPhotos).mockResolvedValue({ photos: photos, hasUnreadable: false });
     await openDialog('Aelterer Eintrag');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Lager getauscht');
     fireEvent.changeText(screen.getByLabelText('Beschreibung (optional)'), 'Links oben');
@@ -302,39 +357,34 @@ describe('an entry on its way', () => {
     const enteredDate = within(dateText).getByText(/\d{4}/).props.children as string;
     press('Speichern');
 
-    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
-    expect(screen.getByText('Keine Berechtigung')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Nicht gesendet' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Keine Berechtigung')).toHaveLength(2);
     expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
     server.routes[`POST ${ENTRIES}`] = () => ({ status: 201, json: { id: 99 } });
-    press('Erneut versuchen');
+    fireEvent.press(lastItem(screen.getAllByRole('button', { name: 'Erneut versuchen' })));
 
     expect(await screen.findByRole('header', { name: 'Manueller Eintrag' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Lager getauscht');
     expect(screen.getByLabelText('Beschreibung (optional)')).toHaveDisplayValue('Links oben');
     expect(screen.getAllByRole('button', { name: 'Foto entfernen' })).toHaveLength(2);
     expect(screen.getByText(enteredDate)).toBeOnTheScreen();
-    const createManualEntry = jest.spyOn(shared.assets, 'createManualEntry');
     press('Speichern');
-    expect(createManualEntry).toHaveBeenCalledWith(
-      'A1',
-      'Lager getauscht',
-      'Links oben',
-      expect.any(Date),
-      photos,
-    );
     await waitFor(() => expect(sentEntries()).toHaveLength(2));
+    await waitFor(() => expect(shared.assets.outgoingEntries('A1')).toEqual([]));
+    expect(shared.assets.outbox.count).toBe(0);
   });
 
-  it('"Verwerfen" drops the failed entry, and the next opening is empty', async () => {
-    server.routes[`POST ${ENTRIES}`] = () => ({ status: 500 });
+  it('"Verwerfen" drops the refused entry, and the next opening is empty', async () => {
+    server.routes[`POST ${ENTRIES}`] = () => ({ status: 400 });
     await openDialog('Aelterer Eintrag');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Lager getauscht');
     press('Speichern');
 
-    expect(await screen.findByText('Eintrag konnte nicht erstellt werden (500)')).toBeOnTheScreen();
-    press('Verwerfen');
-    expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();
-    expect(shared.assets.outgoingEntries('A1')).toEqual([]);
+    expect(await screen.findByRole('header', { name: 'Nicht gesendet' })).toBeOnTheScreen();
+    fireEvent.press(lastItem(screen.getAllByRole('button', { name: 'Verwerfen' })));
+    expect(screen.queryByRole('header', { name: 'Nicht gesendet' })).toBeNull();
+    await waitFor(() => expect(shared.assets.outgoingEntries('A1')).toEqual([]));
+    expect(shared.assets.outbox.count).toBe(0);
     press('Eintrag hinzufuegen');
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('');
   });
@@ -343,7 +393,6 @@ describe('an entry on its way', () => {
     let refuse!: () => void;
     server.routes[`POST ${ENTRIES}`] = () =>
       new Promise((resolve) => (refuse = () => resolve({ status: 403 })));
-    const create = jest.spyOn(shared.assets, 'createManualEntry');
     await openDialog('Aelterer Eintrag');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Erster');
     press('Speichern');
@@ -351,16 +400,18 @@ describe('an entry on its way', () => {
     press('Eintrag hinzufuegen');
     fireEvent.changeText(screen.getByLabelText('Titel'), 'Zweiter, noch offen');
     refuse();
-    expect(await act(() => itemAt(create.mock.results, 0).value)).toBe(false);
 
-    expect(await screen.findByText('Keine Berechtigung')).toBeOnTheScreen();
-    press('Erneut versuchen');
+    expect(await screen.findByRole('header', { name: 'Nicht gesendet' })).toBeOnTheScreen();
+    fireEvent.press(lastItem(screen.getAllByRole('button', { name: 'Erneut versuchen' })));
     await waitFor(() => expect(shared.assets.entryToReopen('A1')).toBeDefined());
     expect(onRetry).toHaveBeenCalledWith('A1');
     expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Zweiter, noch offen');
     press('Abbrechen');
-    expect(screen.getByLabelText('Titel')).toHaveDisplayValue('Erster');
+    press('Verwerfen');
+    expect(await screen.findByDisplayValue('Erster')).toBeOnTheScreen();
     press('Abbrechen');
+    press('Verwerfen');
     expect(screen.queryByRole('header', { name: 'Manueller Eintrag' })).toBeNull();
+    await waitFor(() => expect(shared.assets.outbox.count).toBe(0));
   });
 });

@@ -65,7 +65,7 @@ describe('AuthImage', () => {
     'shows the photo icon for a %s answer and signs nobody out',
     async (status) => {
       const onUnauthorized = jest.fn();
-      api.onUnauthorized = onUnauthorized;
+      api.onUnauthorized.subscribe(onUnauthorized);
       server.routes[`GET ${PHOTO_A}`] = () => ({ status });
       render(<AuthImage imageUrl={server.url + PHOTO_A} api={api} />);
       expect(await screen.findByTestId('auth-image-failed')).toBeOnTheScreen();

@@ -50,17 +50,39 @@ function deferred() {
   return { reply, answer };
 }
 
+const long = (length: number) => 'a'.repeat(length);
+
 describe('sanitizeFileName', () => {
   it.each([
-    ['Prüfbericht 2024.pdf', 'Pr_fbericht 2024.pdf'],
+    ['Prüfbericht 2024.pdf', 'Prüfbericht 2024.pdf'],
+    ['Messwerte Kältekreis.csv', 'Messwerte Kältekreis.csv'],
+    ['Schaltplan – Rev. B (alt) & neu.pdf', 'Schaltplan – Rev. B (alt) & neu.pdf'],
+    ['Отчёт 2024 年度.pdf', 'Отчёт 2024 年度.pdf'],
+    ['Foto 📷.jpg', 'Foto 📷.jpg'],
+    // Decomposed umlauts, as some systems write them, are stored composed.
+    ['Pru\u0308fbericht.pdf', 'Prüfbericht.pdf'],
     ['Wartung-Plan_v2.final.xlsx', 'Wartung-Plan_v2.final.xlsx'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['../../etc/passwd', '_.._etc_passwd'],
     ['C:\\temp\\x.pdf', 'C__temp_x.pdf'],
-    ['Foto 📷.jpg', 'Foto __.jpg'],
+    ['a*b?c"d<e>f|g.txt', 'a_b_c_d_e_f_g.txt'],
+    ['Zeile\nZwei\t.txt', 'Zeile_Zwei_.txt'],
+    ['rechnung\u202Efdp.exe', 'rechnung_fdp.exe'],
+    ['.htaccess', 'htaccess'],
+    ['  . versteckt.pdf ', 'versteckt.pdf'],
     ['..', 'download'],
     ['.', 'download'],
     ['', 'download'],
   ])('%j is stored as %j', (name, stored) => {
+    expect(sanitizeFileName(name)).toBe(stored);
+  });
+
+  it.each([
+    ['keeps the ending', `${long(200)}.pdf`, `${long(116)}.pdf`],
+    ['without ending', long(130), long(120)],
+    ['counts characters, not bytes', `${'ü'.repeat(130)}.pdf`, `${'ü'.repeat(116)}.pdf`],
+    ['never halves a character', '📷'.repeat(130), '📷'.repeat(120)],
+    ['cuts an ending too long to be one', `${long(130)}.${long(20)}`, long(120)],
+  ])('cuts a long name to 120 characters: %s', (_label, name, stored) => {
     expect(sanitizeFileName(name)).toBe(stored);
   });
 });
@@ -79,7 +101,7 @@ describe('document button', () => {
     answer.answer({ status: 200, text: '%PDF-1.7' });
     await waitFor(() => expect(button).toBeEnabled());
     const [name, bytes, shouldOpen] = itemAt(jest.mocked(saveAndOpen).mock.calls, 0);
-    expect(name).toBe('Pr_fbericht 2024.pdf');
+    expect(name).toBe('Prüfbericht 2024.pdf');
     expect(Buffer.from(bytes).toString()).toBe('%PDF-1.7');
     expect(shouldOpen()).toBe(true);
     expect(screen.queryByRole('header', { name: 'Fehler' })).toBeNull();

@@ -297,6 +297,23 @@ describe('deleting', () => {
     },
   );
 
+  it('a refused deletion is not shown as the timeline’s failure once the list is empty', async () => {
+    servePages({ 0: { status: 200, json: [{ id: 17, event_type: 'manual', title: 'Einzeln' }] } });
+    const replies: Reply[] = [{ status: 403 }, { status: 204 }];
+    server.routes['DELETE /api/assets/A1/timeline/17'] = () => replies.shift() ?? { status: 500 };
+    renderScreen();
+    fireEvent(await screen.findByText('Einzeln'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+    expect(await screen.findByRole('header', { name: 'Fehler' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    fireEvent(screen.getByText('Einzeln'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Loeschen' }));
+
+    expect(await screen.findByText('Keine Eintraege vorhanden')).toBeOnTheScreen();
+    expect(screen.queryByText('Keine Berechtigung')).toBeNull();
+  });
+
   it('keeps the other rows and their photos when an entry is deleted', async () => {
     const withPhoto = (id: number) => ({ metadata: { images: [{ id }] } });
     servePages({
@@ -332,5 +349,60 @@ describe('deleting', () => {
     fireEvent(await screen.findByText('Filterwechsel'), 'longPress');
     expect(screen.queryByRole('header', { name: 'Eintrag loeschen' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Eintrag hinzufuegen' })).toBeNull();
+  });
+});
+
+describe('asset details', () => {
+  const cooler = {
+    id: 'A1',
+    name: 'Kühlaggregat Halle 3',
+    idShort: 'KAG-0001',
+    manufacturer: 'Frigotec',
+    serialNumber: 'FT-22-10871',
+    location: 'Halle 3, Achse C',
+  };
+  const shownDetails = () =>
+    screen
+      .queryAllByText(/^(Standort|Seriennummer|Hersteller|Kennung)$/)
+      .map((t) => t.props.children);
+
+  it('shows two lines from the stored record without asking the server, the rest on "Details"', async () => {
+    servePages({ 0: { status: 500, json: {} } });
+    renderScreen(cooler);
+
+    expect(shownDetails()).toEqual(['Standort', 'Seriennummer']);
+    expect(screen.getByText('Halle 3, Achse C')).toBeOnTheScreen();
+    expect(screen.getByText('FT-22-10871')).toBeOnTheScreen();
+    expect(screen.queryByText('Frigotec')).toBeNull();
+    const details = screen.getByRole('button', { name: 'Details' });
+    expect(details).toBeCollapsed();
+
+    fireEvent.press(details);
+    expect(shownDetails()).toEqual(['Standort', 'Seriennummer', 'Hersteller', 'Kennung']);
+    expect(screen.getByText('Frigotec')).toBeOnTheScreen();
+    expect(screen.getByText('KAG-0001')).toBeOnTheScreen();
+    expect(details).toBeExpanded();
+    await screen.findByText('Erneut versuchen');
+  });
+
+  it.each([
+    [
+      'only text and numbers',
+      { ...PUMP, serialNumber: 4711, location: { hall: 3 } },
+      ['Seriennummer'],
+    ],
+    [
+      'two details, with nothing to fold',
+      { ...PUMP, idShort: 'P-7', manufacturer: 'Hydra' },
+      ['Hersteller', 'Kennung'],
+    ],
+    ['none', PUMP, []],
+  ])('shows %s', async (_label, record, labels) => {
+    servePages({ 0: { status: 200, json: [] } });
+    renderScreen(record);
+
+    expect(shownDetails()).toEqual(labels);
+    expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
+    await screen.findByText('Keine Eintraege vorhanden');
   });
 });
