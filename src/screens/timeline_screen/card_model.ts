@@ -149,17 +149,23 @@ export function openPhoto(imageUrls: readonly string[], index: number): void {
   showFullscreenImage(imageUrls, index);
 }
 
+/** What a row takes from the width around a description's lines: paddings, rail, border. */
+export const DESCRIPTION_INSET =
+  2 * (CARD_SIZES.rowPaddingX + CARD_SIZES.border + CARD_SIZES.cardPadding) +
+  CARD_SIZES.dot +
+  CARD_SIZES.cardGap;
+
+/** The narrowest description line: a 320 wide phone's. */
+export const NARROWEST_LINE = 320 - DESCRIPTION_INSET;
+
 /**
- * Whether `text` may need more lines than a description shows: the narrowest card (a 320 wide
- * phone) fits at least this many of the widest letters on a line.
+ * Whether `text` may need more lines than a description shows on lines `lineWidth` wide: no
+ * letter is wider than the font size, so a line holds at least that many letters.
  */
-export function mightBeCut(text: string): boolean {
-  const LEAST_PER_LINE = 16;
-  const breaks = text.split('\n').length - 1;
-  return (
-    breaks >= CARD_SIZES.descriptionLines ||
-    text.length > LEAST_PER_LINE * CARD_SIZES.descriptionLines
-  );
+export function mightBeCut(text: string, lineWidth = NARROWEST_LINE): boolean {
+  const perLine = Math.floor(Math.max(lineWidth, NARROWEST_LINE) / CARD_SIZES.descriptionFont);
+  const lines = CARD_SIZES.descriptionLines;
+  return text.split('\n').length > lines || text.length > perLine * lines;
 }
 
 /**

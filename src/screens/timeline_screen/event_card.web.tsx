@@ -15,6 +15,7 @@ import {
   CARD_SIZES as SIZE,
   colorForType,
   deleteActionOf,
+  DESCRIPTION_INSET,
   iconForType,
   mightBeCut,
   openPhoto,
@@ -185,6 +186,15 @@ function footer(view: EventView) {
   );
 }
 
+/**
+ * The narrowest a description's lines get on this device: the list is at most 720 wide, and a
+ * phone turned upright is as wide as its screen's short side.
+ */
+function descriptionLineWidth(): number {
+  const { width, height } = window.screen;
+  return Math.min(width, height, window.innerWidth, 720) - DESCRIPTION_INSET;
+}
+
 const railClass = (isFirst: boolean, isLast: boolean) =>
   `tlc-v tlc-rail${isFirst ? ' tlc-rail-first' : ''}${isLast ? ' tlc-rail-last' : ''}`;
 
@@ -243,7 +253,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
             </button>
           ) : null}
         </div>
-        {!view.description ? null : mightBeCut(view.description) ? (
+        {!view.description ? null : mightBeCut(view.description, descriptionLineWidth()) ? (
           <Description text={view.description} />
         ) : (
           <div dir="auto" className="tlc-t tlc-description">
