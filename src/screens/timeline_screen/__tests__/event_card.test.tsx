@@ -9,7 +9,7 @@ import {
   parseMeta,
   type TimelineEvent,
 } from '../../../providers/records';
-import { colorForType, iconForType } from '../card_model';
+import { colorForType, iconForType, mightBeCut } from '../card_model';
 import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 
@@ -60,6 +60,21 @@ describe('type table', () => {
     renderCard({ id: 2, title: 'Ohne Typ' });
     expect(screen.getByTestId('event-dot')).toHaveStyle({ backgroundColor: '#F39C12' });
     expect(screen.getByText('MANUELL')).toBeOnTheScreen();
+  });
+});
+
+describe('mightBeCut', () => {
+  // The narrowest line (a 320 wide phone) holds 16 letters of the widest; a 390 wide one 22.
+  it.each([
+    ['48 letters on the narrowest lines', 'x'.repeat(48), undefined, false],
+    ['49 letters on the narrowest lines', 'x'.repeat(49), undefined, true],
+    ['66 letters on a 390 wide phone', 'x'.repeat(66), 290, false],
+    ['67 letters on a 390 wide phone', 'x'.repeat(67), 290, true],
+    ['three short lines', 'a\nb\nc', undefined, false],
+    ['four short lines', 'a\nb\nc\nd', undefined, true],
+    ['a width below the narrowest taken as the narrowest', 'x'.repeat(48), 100, false],
+  ])('%s', (_label, text, lineWidth, expected) => {
+    expect(mightBeCut(text, lineWidth)).toBe(expected);
   });
 });
 
