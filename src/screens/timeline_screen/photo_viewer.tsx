@@ -7,6 +7,8 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -171,7 +173,7 @@ function RoundButton({
   icon: IconName;
   label: string;
   onPress: () => void;
-  style: object;
+  style: StyleProp<ViewStyle>;
   buttonRef?: RefObject<View | null>;
 }) {
   return (
