@@ -208,4 +208,28 @@ describe('the outbox', () => {
       ['editor'],
     );
   });
+  test('two tabs of one user send a kept entry once', async () => {
+    const first = await firstPage(context);
+    await signIn(first);
+    await addByPin(first, PIN);
+    const second = await context.newPage();
+    await second.goto(baseUrl);
+    await second.getByText(ASSET).waitFor();
+    await openAsset(first);
+    await server.setFaults([NO_SIGNAL]);
+    await saveEntry(first, 'Zwei Tabs');
+    await first.getByText('Wartet auf Verbindung').waitFor();
+    const before = (await creates()).length;
+
+    await server.clearFaults();
+    // Both tabs hear that the connection is back.
+    await connectionBack(context);
+    await allSent(first);
+    await second.reload();
+    await second.getByText(ASSET).waitFor();
+    assert.equal(await second.getByText('nicht gesendet').count(), 0);
+    assert.equal((await creates()).length - before, 1);
+    const stored = (await storedEntries(assetId)).filter((e) => e.title === 'Zwei Tabs');
+    assert.equal(stored.length, 1);
+  });
 });

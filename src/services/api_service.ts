@@ -163,6 +163,15 @@ async function entryForm(
   return form;
 }
 
+function entryJson(title: string, description: string, createdAt: Date): string {
+  return JSON.stringify({
+    title,
+    event_type: 'manual',
+    ...(description ? { description } : {}),
+    created_at: createdAt.toISOString(),
+  });
+}
+
 /**
  * The app's one client of the asset server: the sign-in, the renewal of its token, and every
  * endpoint, each failing with an `ApiProblem`. The sign-in's fields and their storage are
@@ -228,11 +237,15 @@ export class ApiService extends SessionState {
     for (let repeats = 0; ; repeats += 1) {
       const request = await build();
       const sent = this.token;
+      const identity = this.identity;
       const answer = await exchange(request);
       if (answer.status !== 401) return answer;
-      if (repeats === MAX_REPEATS || !(await this.handle401(sent))) {
+      // Another user signed in while the request was out: it never goes again as them, and
+      // their sign-in has not expired.
+      const isSameSignIn = this.identity === identity;
+      if (!isSameSignIn || repeats === MAX_REPEATS || !(await this.handle401(sent))) {
         // Not awaited: the request reports the expiry while the sign-out is still running.
-        void this.onUnauthorized.emit();
+        if (isSameSignIn) void this.onUnauthorized.emit();
         throw new ApiProblem({ kind: 'unauthorized', operation: request.operation, status: 401 });
       }
     }
@@ -355,12 +368,7 @@ export class ApiService extends SessionState {
       );
       return createdEntry(answer, true);
     }
-    const body = JSON.stringify({
-      title,
-      event_type: 'manual',
-      ...(description ? { description } : {}),
-      created_at: createdAt.toISOString(),
-    });
+    const body = entryJson(title, description, createdAt);
     const answer = await this.authorized(() => {
       const request = this.request('createEntry', 'POST', endpoint, { body });
       return { ...request, headers: { ...request.headers, ...key } };
