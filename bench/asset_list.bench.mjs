@@ -12,6 +12,8 @@ import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const sizes = [20, 500];
 const FRAME_MS = 1000 / 60;
+// No change for this long: the list is redrawn for the keystroke.
+const LIST_QUIET_MS = 150;
 // Typed letter by letter, then taken back: lists of every length between all and one.
 const SEARCH_WORD = 'kuehl 4';
 const PLACES = ['Halle 1', 'Halle 2', 'Halle 3, Achse C', 'Pumpenhaus', 'Technikraum Süd'];
@@ -41,26 +43,53 @@ function searchableRecords(template, count) {
 }
 
 /**
- * In the page: from the next keystroke's keydown to its input handled (the list's update runs
- * in a microtask of the handler) and the page laid out again.
+ * In the page: from the next keystroke's keydown to its input handled (a state update of the
+ * handler runs in a microtask) and the page laid out again, which draws the letter typed; and
+ * to the last change of the page before it stays still for `quietMs`, painted: the list
+ * redrawn for the new query, however late the app draws it.
  */
-function awaitKeystroke() {
+function awaitKeystroke(quietMs) {
   window.__bench.keystroke = new Promise((resolve) => {
     document.addEventListener(
       'keydown',
       (keydown) => {
+        let echoed;
+        let lastChange = performance.now();
+        let painted = window.__bench.afterPaint();
+        const observer = new MutationObserver(() => {
+          lastChange = performance.now();
+          painted = window.__bench.afterPaint();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
         window.addEventListener(
           'input',
           () =>
             queueMicrotask(() => {
               void document.body.offsetHeight;
-              resolve({
-                ms: performance.now() - keydown.timeStamp,
-                rows: document.querySelectorAll('[data-testid="asset-row"]').length,
-              });
+              echoed = performance.now() - keydown.timeStamp;
             }),
           { once: true },
         );
+        const check = () => {
+          if (echoed === undefined || performance.now() - lastChange < quietMs) {
+            setTimeout(check, 20);
+            return;
+          }
+          observer.disconnect();
+          painted.then((time) =>
+            resolve({
+              ms: echoed,
+              listMs: time - keydown.timeStamp,
+              rows: document.querySelectorAll('[data-testid="asset-row"]').length,
+            }),
+          );
+        };
+        setTimeout(check, quietMs);
       },
       { capture: true, once: true },
     );
@@ -73,11 +102,10 @@ async function typeSearch(page) {
   const keystrokes = [];
   const press = async (key) => {
     // Listening before the key goes down: a listener installed alongside could miss it.
-    await page.evaluate(awaitKeystroke);
+    await page.evaluate(awaitKeystroke, LIST_QUIET_MS);
     await page.keyboard.press(key);
+    // The next key once the list is redrawn.
     keystrokes.push(await page.evaluate(() => window.__bench.keystroke));
-    // The frame after it drawn, before the next key, as a typist's pace allows.
-    await page.evaluate(() => window.__bench.afterPaint());
   };
   for (const letter of SEARCH_WORD) await press(letter === ' ' ? 'Space' : letter);
   for (let n = 0; n < SEARCH_WORD.length; n++) await press('Backspace');
@@ -197,14 +225,14 @@ export default {
           meets: ctx.budgetRates.every((rate) => ratio(rate) <= budget),
         });
       };
-      const keystrokeMs = (rate) => searches[rate].flat().map((k) => k.ms);
-      const slowest = (rate) =>
-        median(searches[rate].map((run) => Math.max(...run.map((k) => k.ms))));
+      const keystrokeMs = (rate, key = 'ms') => searches[rate].flat().map((k) => k[key]);
+      const slowest = (rate, key = 'ms') =>
+        median(searches[rate].map((run) => Math.max(...run.map((k) => k[key]))));
       const rows = [
         figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
         figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
         row({
-          figure: 'search keystroke to the list laid out, 500 assets: median (slowest)',
+          figure: 'search keystroke to the letter laid out, 500 assets: median (slowest)',
           at: Object.fromEntries(
             ctx.budgetRates.map((rate) => [
               rate,
@@ -213,6 +241,15 @@ export default {
           ),
           budget: `slowest <= ${FRAME_MS.toFixed(1)} ms ${atRates(ctx.budgetRates)}`,
           meets: ctx.budgetRates.every((rate) => slowest(rate) <= FRAME_MS),
+        }),
+        row({
+          figure: '  the same keystroke to the filtered list painted: median (slowest)',
+          at: Object.fromEntries(
+            ctx.budgetRates.map((rate) => [
+              rate,
+              `${ms(median(keystrokeMs(rate, 'listMs')))} (${ms(slowest(rate, 'listMs'))})`,
+            ]),
+          ),
         }),
       ];
       return { rows, raw: { ...results, search: searches } };
