@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -188,7 +188,8 @@ function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }
   );
 }
 
-function AssetRows({
+// A keystroke redraws the field alone; the list redraws once its matches change.
+const AssetRows = memo(function AssetRows({
   assets,
   onOpen,
   onDelete,
@@ -213,7 +214,7 @@ function AssetRows({
       renderItem={({ item }) => <AssetRow asset={item} onOpen={onOpen} onDelete={onDelete} />}
     />
   );
-}
+});
 
 /** Below this many assets the list fits a screen or two and needs no search. */
 const SEARCH_FROM = 6;
@@ -265,9 +266,12 @@ function useAssetSearch(assets: readonly AssetView[]) {
   const isSearchable = assets.length >= SEARCH_FROM;
   // A field that goes away takes its query along, so it cannot filter unseen.
   if (!isSearchable && query) setQuery('');
+  // The field shows each letter at once; the list follows when the page has time for it, and
+  // a letter typed meanwhile replaces the list it would have drawn.
+  const listedQuery = useDeferredValue(query);
   const matches = useMemo(
-    () => (isSearchable ? searchAssets(assets, query) : assets),
-    [assets, isSearchable, query],
+    () => (isSearchable ? searchAssets(assets, listedQuery) : assets),
+    [assets, isSearchable, listedQuery],
   );
   return { isSearchable, query, setQuery, matches };
 }
