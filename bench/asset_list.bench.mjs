@@ -151,7 +151,8 @@ export default {
       await page.cdp.send('Network.enable');
       await page.cdp.send('Network.setBypassServiceWorker', { bypass: true });
       await ctx.signIn(page);
-      await ctx.addByPin(page, scanAsset.pin);
+      // The fake camera shows the asset's code, so opening the scanner adds it.
+      await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
       await page.getByRole('button', { name: scanAsset.name }).waitFor();
       const [template] = JSON.parse(
         await page.evaluate(() => localStorage.getItem('scanned_assets')),

@@ -2,8 +2,9 @@ import type { AssetView } from '../providers/records';
 
 const SPELLED_OUT: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', ß: 'ss' };
 
+// The combining accents that a decomposed Latin letter carries ("é" as "e" and "\u0301").
 function withoutMarks(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '');
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
 /** Lower case without accents: "Kühl" as "kuhl". */
