@@ -2,7 +2,7 @@
 // with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
 // scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
 // minus the server's time. And typing into "Suchen" over 500 assets at 4x and 6x: each
-// keystroke until its filtered list is laid out, which has to fit one frame.
+// keystroke until the field is redrawn, which has to fit one frame, and until the list is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,26 +42,39 @@ function searchableRecords(template, count) {
 }
 
 /**
- * In the page: from the next keystroke's keydown to its input handled (the list's update runs
- * in a microtask of the handler) and the page laid out again.
+ * In the page: arms a probe for the next keystroke, measured from its keydown to (1) its input
+ * handled and the page laid out again (the field redrawn, which has to fit one frame), and
+ * (2) the frame painted after the last change of the rows (the list filtered; it follows in
+ * a render of its own that a further keystroke may interrupt).
  */
-function nextKeystroke() {
-  return new Promise((resolve) => {
+function armKeystrokeProbe(quietMs) {
+  window.__keystroke = new Promise((resolve) => {
     document.addEventListener(
       'keydown',
       (keydown) => {
+        const result = { fieldMs: NaN, listMs: NaN };
         window.addEventListener(
           'input',
           () =>
             queueMicrotask(() => {
               void document.body.offsetHeight;
-              resolve({
-                ms: performance.now() - keydown.timeStamp,
-                rows: document.querySelectorAll('[data-testid="asset-row"]').length,
-              });
+              result.fieldMs = performance.now() - keydown.timeStamp;
             }),
           { once: true },
         );
+        let lastChange = keydown.timeStamp;
+        const rows = document.querySelector('[role="main"]');
+        const observer = new MutationObserver(() => (lastChange = performance.now()));
+        observer.observe(rows, { subtree: true, childList: true, characterData: true });
+        const check = () => {
+          if (performance.now() - lastChange < quietMs) return setTimeout(check, 20);
+          observer.disconnect();
+          window.__bench.afterPaint().then(() => {
+            result.listMs = Math.max(lastChange - keydown.timeStamp, result.fieldMs);
+            resolve(result);
+          });
+        };
+        setTimeout(check, quietMs);
       },
       { capture: true, once: true },
     );
@@ -73,11 +86,9 @@ async function typeSearch(page) {
   await field.click();
   const keystrokes = [];
   const press = async (key) => {
-    const measured = page.evaluate(nextKeystroke);
+    await page.evaluate(armKeystrokeProbe, 300);
     await page.keyboard.press(key);
-    keystrokes.push(await measured);
-    // The frame after it drawn, before the next key, as a typist's pace allows.
-    await page.evaluate(() => window.__bench.afterPaint());
+    keystrokes.push(await page.evaluate(() => window.__keystroke));
   };
   for (const letter of SEARCH_WORD) await press(letter === ' ' ? 'Space' : letter);
   for (let n = 0; n < SEARCH_WORD.length; n++) await press('Backspace');
@@ -198,23 +209,34 @@ export default {
           meets: ratio(slow) <= budget,
         });
       };
-      const keystrokeMs = (rate) => searches[rate].flat().map((k) => k.ms);
-      const slowest = (rate) =>
-        median(searches[rate].map((run) => Math.max(...run.map((k) => k.ms))));
-      const rows = [
-        figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
-        figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
+      const keystrokes = (rate, key) => searches[rate].flat().map((k) => k[key]);
+      // Each run's slowest keystroke, the median over the runs.
+      const slowest = (rate, key) =>
+        median(searches[rate].map((run) => Math.max(...run.map((k) => k[key]))));
+      const searchFigure = (key, title, budget) =>
         row({
-          figure: 'search keystroke to the list laid out, 500 assets: median (slowest)',
+          figure: title,
           at: Object.fromEntries(
             searchRates.map((rate) => [
               rate,
-              `${ms(median(keystrokeMs(rate)))} (${ms(slowest(rate))})`,
+              `${ms(median(keystrokes(rate, key)))} (${ms(slowest(rate, key))})`,
             ]),
           ),
-          budget: `slowest <= ${FRAME_MS.toFixed(1)} ms at ${searchRates.join('x, ')}x`,
-          meets: searchRates.every((rate) => slowest(rate) <= FRAME_MS),
-        }),
+          budget: budget ? `slowest <= ${budget.toFixed(1)} ms at 4x and 6x` : '',
+          meets: budget ? searchRates.every((rate) => slowest(rate, key) <= budget) : undefined,
+        });
+      const rows = [
+        figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
+        figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
+        searchFigure(
+          'fieldMs',
+          'search keystroke to the field redrawn, 500 assets: median (slowest)',
+          FRAME_MS,
+        ),
+        searchFigure(
+          'listMs',
+          'search keystroke to the list filtered, 500 assets: median (slowest)',
+        ),
       ];
       return { rows, raw: { ...results, search: searches } };
     } finally {

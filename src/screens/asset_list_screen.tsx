@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
 import { Icon } from '../ui/icon';
-import { searchAssets } from './asset_search';
+import { prepareSearch, searchAssets } from './asset_search';
 import type { RootStackParamList } from './navigation_types';
 import { unlistedAssetNotice } from './unlisted_notice';
 
@@ -188,7 +188,8 @@ function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }
   );
 }
 
-function AssetRows({
+// Drawn again only for another list: a keystroke that keeps the same matches leaves it alone.
+const AssetRows = memo(function AssetRows({
   assets,
   onOpen,
   onDelete,
@@ -213,15 +214,24 @@ function AssetRows({
       renderItem={({ item }) => <AssetRow asset={item} onOpen={onOpen} onDelete={onDelete} />}
     />
   );
-}
+});
 
 /** Below this many assets the list fits a screen or two and needs no search. */
 const SEARCH_FROM = 6;
 
-function SearchField({ query, onChange }: { query: string; onChange(query: string): void }) {
+function SearchField({
+  query,
+  onChange,
+  onFocus,
+}: {
+  query: string;
+  onChange(query: string): void;
+  onFocus(): void;
+}) {
   return (
     <View style={styles.searchBar}>
       <TextInput
+        onFocus={onFocus}
         role="searchbox"
         accessibilityLabel="Suchen"
         placeholder="Suchen"
@@ -265,11 +275,19 @@ function useAssetSearch(assets: readonly AssetView[]) {
   const isSearchable = assets.length >= SEARCH_FROM;
   // A field that goes away takes its query along, so it cannot filter unseen.
   if (!isSearchable && query) setQuery('');
-  const matches = useMemo(
-    () => (isSearchable ? searchAssets(assets, query) : assets),
-    [assets, isSearchable, query],
+  // The field shows each keystroke at once; the list follows in a render that a further
+  // keystroke may interrupt, so typing never waits for rows to be drawn.
+  const listQuery = useDeferredValue(query);
+  const found = useMemo(
+    () => (isSearchable ? searchAssets(assets, listQuery) : assets),
+    [assets, isSearchable, listQuery],
   );
-  return { isSearchable, query, setQuery, matches };
+  // The same matches keep the list they were shown in, so the rows are not drawn again.
+  const [shown, setShown] = useState(found);
+  const isSame = sameItems(found, shown);
+  if (!isSame) setShown(found);
+  const matches = isSame ? shown : found;
+  return { isSearchable, query, setQuery, matches, prepare: () => prepareSearch(assets) };
 }
 
 /** Told when an address named an asset that is not on the list. */
@@ -328,7 +346,7 @@ export function AssetListScreen() {
       <View style={styles.main} role="main">
         <UnlistedAssetNote />
         {search.isSearchable ? (
-          <SearchField query={search.query} onChange={search.setQuery} />
+          <SearchField query={search.query} onChange={search.setQuery} onFocus={search.prepare} />
         ) : null}
         {search.matches.length > 0 ? (
           <AssetRows assets={search.matches} onOpen={openTimeline} onDelete={confirmRemove} />

@@ -46,6 +46,11 @@ function searchTextOf(asset: AssetView): SearchText {
   return text;
 }
 
+/** Folds every asset's text ahead of the first keystroke, which then only compares. */
+export function prepareSearch(assets: readonly AssetView[]): void {
+  for (const asset of assets) searchTextOf(asset);
+}
+
 /**
  * The assets whose name, short id, serial number, manufacturer or location hold every word of
  * `query`, in their order. Case and accents do not count, and "Kuehl", "Kühl" and "Kuhl" all
