@@ -6,5 +6,6 @@ const { configure } = require('@testing-library/react-native');
 
 configure({ asyncUtilTimeout: 15000 });
 
-// The icon font loads once, up front, so that no icon updates itself after a test has ended.
-beforeAll(() => require('../src/ui/icon').Icon.loadFont());
+// The phones' icon font loads once, up front, so that no icon updates itself after a test has
+// ended; the web draws its icons without loading anything.
+beforeAll(() => require('../src/ui/icon').Icon.loadFont?.());

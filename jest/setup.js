@@ -5,6 +5,41 @@ if (typeof performance.markResourceTiming !== 'function') {
   performance.markResourceTiming = () => {};
 }
 
+// jsdom, where the web's parts are tested, leaves out some of Node's web classes that undici
+// needs when it loads.
+const nodeText = require('node:util');
+const nodeStreams = require('node:stream/web');
+const { MessageChannel, MessagePort } = require('node:worker_threads');
+const nodeTimers = require('node:timers');
+
+for (const [name, value] of Object.entries({
+  TextEncoder: nodeText.TextEncoder,
+  TextDecoder: nodeText.TextDecoder,
+  ReadableStream: nodeStreams.ReadableStream,
+  WritableStream: nodeStreams.WritableStream,
+  TransformStream: nodeStreams.TransformStream,
+  MessageChannel,
+  MessagePort,
+  setImmediate: nodeTimers.setImmediate,
+  clearImmediate: nodeTimers.clearImmediate,
+})) {
+  if (typeof globalThis[name] === 'undefined') globalThis[name] = value;
+}
+// undici lets its timers go (`unref`), which jsdom's numeric timer handles cannot. As with
+// jsdom's own, a timer left running does not keep the test run alive.
+if (typeof setTimeout(() => {}).unref !== 'function') {
+  const unrefed =
+    (start) =>
+    (...args) =>
+      start(...args).unref();
+  Object.assign(globalThis, {
+    setTimeout: unrefed(nodeTimers.setTimeout),
+    clearTimeout: nodeTimers.clearTimeout,
+    setInterval: unrefed(nodeTimers.setInterval),
+    clearInterval: nodeTimers.clearInterval,
+  });
+}
+
 // The preset replaces fetch with a native-module stub; tests talk to real local servers,
 // so they get a real HTTP client with the same web API.
 const undici = require('undici');

@@ -120,6 +120,9 @@ describe('accessibility', () => {
     await assertAccessible(page, 'date sheet');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
+    await dialog('alertdialog', 'Entwurf verwerfen?').waitFor();
+    await assertAccessible(page, 'draft discard question');
+    await page.getByRole('button', { name: 'Verwerfen' }).click();
     await dialog('dialog', 'Manueller Eintrag').waitFor({ state: 'detached' });
 
     await server.setFaults([{ path: '^/api/mobile/assets/[^/]+/timeline\\?', status: 500 }]);
@@ -221,7 +224,14 @@ describe('accessibility', () => {
     await dialog('dialog', 'Datum & Uhrzeit').waitFor({ state: 'detached' });
     await dialog('dialog', 'Manueller Eintrag').waitFor();
     assert.match(await focusedName(), /^Datum & Uhrzeit/);
+    // What was typed goes only after asking; Escape there keeps on editing.
     await page.keyboard.press('Escape');
+    await dialog('alertdialog', 'Entwurf verwerfen?').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog('alertdialog', 'Entwurf verwerfen?').waitFor({ state: 'detached' });
+    await dialog('dialog', 'Manueller Eintrag').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Verwerfen' }).click();
     await dialog('dialog', 'Manueller Eintrag').waitFor({ state: 'detached' });
     assert.equal(await focusedName(), 'Eintrag hinzufuegen');
     assert.equal(await page.getByText('Nicht gespeichert').count(), 0);
@@ -245,7 +255,13 @@ describe('accessibility', () => {
     const title = 'Tuer geprueft (Test)';
     await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
     await page.getByLabel('Titel').fill(title);
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/timeline'),
+    );
     await page.getByRole('button', { name: 'Speichern' }).click();
+    await created;
+    // Kept in the page until the reloaded timeline shows it as the server has it.
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
     const card = page
       .getByText(title, { exact: true })
       .locator('xpath=ancestor::*[.//*[@data-testid="event-dot"]][1]');

@@ -35,7 +35,7 @@ describe('manual entries that fail', () => {
   });
 
   const sheet = () => page.getByRole('heading', { name: 'Manueller Eintrag' });
-  const errorDialog = () => page.getByRole('heading', { name: 'Fehler', exact: true });
+  const refusalDialog = () => page.getByRole('alertdialog', { name: 'Nicht gesendet' });
   const cards = (title) => page.getByText(title, { exact: true });
   const createRequests = async () =>
     (await server.requests()).filter((r) => r.method === 'POST' && /\/timeline$/.test(r.url));
@@ -68,14 +68,14 @@ describe('manual entries that fail', () => {
       .evaluateAll((images) => images.map((image) => image.complete && image.naturalWidth > 0));
   }
 
-  test('a refused upload shows "Fehler"; "Erneut versuchen" brings back everything, photos included', async () => {
+  test('a refused upload shows "Nicht gesendet"; "Erneut versuchen" brings back everything, photos included', async () => {
     const date = await fillEntry('Riemen gespannt', { description: 'Beide Seiten', photos: 2 });
-    await server.setFaults([{ method: 'POST', path: ENTRIES, status: 500, times: 1 }]);
+    await server.setFaults([{ method: 'POST', path: ENTRIES, status: 400, times: 1 }]);
     await page.getByRole('button', { name: 'Speichern' }).click();
 
-    await page.getByText('Eintrag konnte nicht erstellt werden (500)').waitFor();
+    await refusalDialog().getByText('Eintrag konnte nicht erstellt werden (400)').waitFor();
     assert.equal(await sheet().count(), 0);
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await refusalDialog().getByRole('button', { name: 'Erneut versuchen' }).click();
 
     await sheet().waitFor();
     assert.equal(await page.getByLabel('Titel').inputValue(), 'Riemen gespannt');
@@ -86,8 +86,8 @@ describe('manual entries that fail', () => {
 
     await page.getByRole('button', { name: 'Speichern' }).click();
     const card = cards('Riemen gespannt');
-    await card.waitFor();
     await page.getByRole('button', { name: 'Foto 2' }).waitFor();
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
     assert.equal(await card.count(), 1);
     assert.equal((await createRequests()).length, 2);
     // The dialog and the sheet took their history steps with them.
@@ -100,30 +100,32 @@ describe('manual entries that fail', () => {
     await server.setFaults([{ method: 'POST', path: ENTRIES, status: 403, times: 1 }]);
     await page.getByRole('button', { name: 'Speichern' }).click();
 
-    await page.getByText('Keine Berechtigung').waitFor();
-    await page.getByRole('button', { name: 'Verwerfen' }).click();
-    await errorDialog().waitFor({ state: 'detached' });
+    await refusalDialog().getByText('Keine Berechtigung').waitFor();
+    await refusalDialog().getByRole('button', { name: 'Verwerfen' }).click();
+    await refusalDialog().waitFor({ state: 'detached' });
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
     assert.equal(await cards('Nicht erlaubt').count(), 0);
     assert.equal(await page.getByText('Eintrag wird gesendet…').count(), 0);
     await page.getByRole('button', { name: 'Eintrag hinzufuegen' }).click();
     assert.equal(await page.getByLabel('Titel').inputValue(), '');
   });
 
-  test('a failure after leaving the timeline shows "Fehler" on the list, and the retry leads back', async () => {
+  test('a refusal after leaving the timeline shows on the list, and the retry leads back', async () => {
     await fillEntry('Spaeter gescheitert', { description: 'Unterwegs' });
     await server.setFaults([
-      { method: 'POST', path: ENTRIES, delayMs: 1500, status: 500, times: 1 },
+      { method: 'POST', path: ENTRIES, delayMs: 1500, status: 404, times: 1 },
     ]);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await page.getByRole('button', { name: 'Zurueck' }).click();
     await page.getByText('Meine Assets').waitFor();
 
-    await page.getByText('Eintrag konnte nicht erstellt werden (500)').waitFor();
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await refusalDialog().getByText('Eintrag konnte nicht erstellt werden (404)').waitFor();
+    await refusalDialog().getByRole('button', { name: 'Erneut versuchen' }).click();
     await sheet().waitFor();
     assert.equal(await page.getByLabel('Titel').inputValue(), 'Spaeter gescheitert');
     assert.equal(await page.getByLabel('Beschreibung (optional)').inputValue(), 'Unterwegs');
     await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
     await cards('Spaeter gescheitert').waitFor();
     assert.match(new URL(page.url()).pathname, /^\/assets\//);
     await page.goBack();
@@ -131,7 +133,7 @@ describe('manual entries that fail', () => {
   });
 
   for (const photos of [0, 2]) {
-    test(`a reset after the server stored the entry (${photos} photos) adds it once, without "Fehler"`, async () => {
+    test(`a reset after the server stored the entry (${photos} photos) adds it once, without a refusal`, async () => {
       const title = `Getrennt nach dem Speichern ${photos}`;
       await fillEntry(title, { photos });
       await server.setFaults([
@@ -141,27 +143,33 @@ describe('manual entries that fail', () => {
       await page.getByRole('button', { name: 'Speichern' }).click();
       await checked;
 
+      await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
       await cards(title).waitFor();
-      await page.getByText('Eintrag wird gesendet…').waitFor({ state: 'detached' });
       assert.equal(await cards(title).count(), 1);
-      assert.equal(await errorDialog().count(), 0);
+      assert.equal(await refusalDialog().count(), 0);
       assert.equal((await createRequests()).length, 1);
     });
   }
 
-  test('a reset before anything was stored offers the retry, which stores it once', async () => {
+  test('a reset before anything was stored is looked for, then sent again by itself, once', async () => {
     await fillEntry('Getrennt vor dem Speichern', { photos: 1 });
     await server.setFaults([
       { method: 'POST', path: ENTRIES, status: 500, resetAfterHandler: true, times: 1 },
     ]);
     await page.getByRole('button', { name: 'Speichern' }).click();
 
-    await errorDialog().waitFor();
-    assert.equal(await cards('Getrennt vor dem Speichern').count(), 0);
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await cards('Getrennt vor dem Speichern').waitFor();
+    await page.getByText('Wartet auf Verbindung').waitFor();
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
     assert.equal(await cards('Getrennt vor dem Speichern').count(), 1);
+    assert.equal(await refusalDialog().count(), 0);
+    const paths = (await server.requests()).map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    const creates = paths.filter((p) => p.startsWith('POST') && p.endsWith('/timeline'));
+    assert.equal(creates.length, 2);
+    // The second try came only after the look for the first.
+    const firstCheck = paths.findIndex(
+      (p, i) => i > paths.indexOf(creates[0]) && p.startsWith('GET'),
+    );
+    assert.ok(firstCheck >= 0 && firstCheck < paths.lastIndexOf(creates[1]));
   });
 
   test('while an upload runs, the timeline shows it with the share of bytes sent', async () => {
@@ -200,7 +208,7 @@ describe('manual entries that fail', () => {
 
     await page.getByText('Keine Berechtigung').waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await errorDialog().waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Fehler', exact: true }).waitFor({ state: 'detached' });
     assert.equal(await cards('Bleibt stehen').count(), 1);
   });
 });

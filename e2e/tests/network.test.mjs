@@ -72,7 +72,7 @@ describe('time-outs', () => {
     assert.equal(await page.getByText(/abort/i).count(), 0);
   });
 
-  test('an upload whose answer never starts reports the time-out after 30 s', async () => {
+  test('an upload whose answer never starts is given up after 30 s and waits to be sent again', async () => {
     await openEmptyAsset();
     await fillEntryWithPhoto('Ohne Antwort');
     await server.setFaults([{ method: 'POST', path: UPLOAD, delayMs: NEVER }]);
@@ -81,9 +81,10 @@ describe('time-outs', () => {
     await sent;
     await page.clock.fastForward(29_000);
     await page.clock.runFor(500);
-    assert.equal(await page.getByText(TIMEOUT).count(), 0, 'no time-out before 30 s');
+    assert.equal(await page.getByText('Wartet auf Verbindung').count(), 0, 'sending for 30 s');
+    await page.getByText('Eintrag wird gesendet…').waitFor();
     await page.clock.fastForward(1_000);
-    await page.getByText(TIMEOUT).first().waitFor();
+    await page.getByText('Wartet auf Verbindung').waitFor();
   });
 
   test('an upload whose answer has begun is not cut off by the time-out', async () => {

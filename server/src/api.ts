@@ -20,6 +20,7 @@ export type { ServerContext, SignedInUser };
 
 export const PAGE_SIZE_DEFAULT = 50;
 export const PAGE_SIZE_MAX = 200;
+const USERNAME_MAX_BYTES = 256;
 const EDITING_ROLES: readonly Role[] = ['superadmin', 'admin', 'editor'];
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -101,6 +102,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     }
     const { slug } = request.params;
     const { username, password } = body;
+    // Refused before it is counted: the throttle keeps a counter per user name.
+    if (Buffer.byteLength(username) > USERNAME_MAX_BYTES) {
+      throw new HttpError(400, `"username" is longer than ${USERNAME_MAX_BYTES} bytes`);
+    }
     const attempt = context.throttle.begin(slug, username, request.ip);
     if (!attempt.allowed) {
       return reply
@@ -189,7 +194,10 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
     }
   }
 
-  app.post('/api/mobile/verify-pin', async (request) => {
+  // Per token: a generous bound that no person reaches, but a runaway or hostile client does.
+  const limited = { config: { rateLimit: {} } };
+
+  app.post('/api/mobile/verify-pin', limited, async (request) => {
     const body = request.body;
     if (!isObject(body) || typeof body.pin !== 'string') {
       throw new HttpError(400, 'expected {"pin": text}');
@@ -201,6 +209,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
 
   app.get<{ Params: { assetId: string }; Querystring: Record<string, unknown> }>(
     '/api/mobile/assets/:assetId/timeline',
+    limited,
     async (request) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
@@ -215,6 +224,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
 
   app.post<{ Params: { assetId: string } }>(
     '/api/assets/:assetId/timeline',
+    limited,
     async (request, reply) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
@@ -225,6 +235,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
 
   app.delete<{ Params: { assetId: string; eventId: string } }>(
     '/api/assets/:assetId/timeline/:eventId',
+    limited,
     async (request, reply) => {
       const { assetId } = request.params;
       requireAsset(request, assetId);
@@ -253,7 +264,9 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       if (!image) throw new HttpError(404, 'image not found');
       reply
         .type(image.content_type)
-        .header('Cache-Control', 'private, max-age=3600')
+        // The app keeps photos itself, per sign-in: a browser's cache would still answer them
+        // after the sign-out, without a token.
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff');
       return sendFile(reply, store.files, image);
     },
@@ -269,6 +282,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: ServerContex
       reply
         .type(document.content_type)
         .header('Content-Disposition', contentDisposition(document.filename))
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff');
       return sendFile(reply, store.files, document);
     },

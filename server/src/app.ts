@@ -3,10 +3,11 @@ import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HttpError, registerAuthRoutes, registerMobileRoutes, type ServerContext } from './api.ts';
-import { SCRYPT_COST } from './auth.ts';
+import { bearerToken, hashToken, SCRYPT_COST } from './auth.ts';
 import { Store } from './db.ts';
 import { demoPasswordHashes, seedDemoData } from './seed.ts';
 import { registerRefusedBodies } from './refused_bodies.ts';
@@ -39,6 +40,8 @@ export type ServerOptions = {
   requestTimeoutSeconds?: number;
   /** Longest time a connection may stay silent both ways (Fastify's connectionTimeout). */
   connectionTimeoutSeconds?: number;
+  /** Requests one token may make per minute to each PIN and timeline route. */
+  requestsPerTokenPerMinute?: number;
   /** How long after a refusal the rest of its request's body is read and thrown away. */
   refusedBodySeconds?: number;
   /** How much of a refused request's body is read and thrown away before closing. */
@@ -86,6 +89,7 @@ export const DEFAULTS = {
   uploadIdleSeconds: 60,
   requestTimeoutSeconds: 30 * 60,
   connectionTimeoutSeconds: 120,
+  requestsPerTokenPerMinute: 600,
   refusedBodySeconds: 30,
   refusedBodyMaxBytes: LARGEST_REQUEST_BYTES,
 };
@@ -186,8 +190,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins?.length ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: ['Content-Disposition'],
+    exposedHeaders: ['Content-Disposition', 'Retry-After'],
     maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.requestsPerTokenPerMinute,
+    timeWindow: 60_000,
+    // Routes that take a token only, which the token check before has let through.
+    keyGenerator: (request) => hashToken(bearerToken(request.headers.authorization) ?? ''),
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    errorResponseBuilder: () => new HttpError(429, 'too many requests, try again later'),
   });
   await app.register(multipart, {
     limits: { ...UPLOAD_LIMITS, parts: 50 },

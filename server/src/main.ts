@@ -90,6 +90,11 @@ async function main(): Promise<void> {
       process.env.CONNECTION_TIMEOUT_SECONDS,
       DEFAULTS.connectionTimeoutSeconds,
     ),
+    requestsPerTokenPerMinute: integerSetting(
+      'REQUESTS_PER_TOKEN_PER_MINUTE',
+      process.env.REQUESTS_PER_TOKEN_PER_MINUTE,
+      DEFAULTS.requestsPerTokenPerMinute,
+    ),
     testHooks: process.env.VELLORA_TEST_HOOKS === '1',
     webRoot,
     webKeepDir: join(dataDir, 'web-kept'),

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -21,8 +22,13 @@ function hasBody(request: IncomingMessage): boolean {
  * once would reset the connection under a client that is still sending, and many clients
  * (Node's fetch, the phones' HTTP stacks) then report a network failure instead of the answer.
  */
-function drainAfterAnswer(request: IncomingMessage, limits: RefusedBodyLimits): void {
+function drainAfterAnswer(
+  request: IncomingMessage,
+  limits: RefusedBodyLimits,
+  draining: Set<Socket>,
+): void {
   const socket = request.socket;
+  draining.add(socket);
   // Whatever read the body (a multipart parser) lets go of it.
   request.unpipe();
   request.removeAllListeners('data');
@@ -43,7 +49,10 @@ function drainAfterAnswer(request: IncomingMessage, limits: RefusedBodyLimits): 
     socket.end();
     closeWhenDone();
   };
-  socket.once('close', () => clearTimeout(timer));
+  socket.once('close', () => {
+    clearTimeout(timer);
+    draining.delete(socket);
+  });
 
   let discarded = 0;
   request.on('data', (chunk: Buffer) => {
@@ -64,11 +73,18 @@ function drainAfterAnswer(request: IncomingMessage, limits: RefusedBodyLimits): 
  * stored or counted. A body announced larger than the bound is not waited for.
  */
 export function registerRefusedBodies(app: FastifyInstance, limits: RefusedBodyLimits): void {
+  const draining = new Set<Socket>();
   app.addHook('onSend', async (request, reply, payload) => {
     const raw = request.raw;
     if (raw.complete || raw.destroyed || !hasBody(raw)) return payload;
     reply.header('Connection', 'close');
-    if (!(Number(raw.headers['content-length']) > limits.maxBytes)) drainAfterAnswer(raw, limits);
+    if (!(Number(raw.headers['content-length']) > limits.maxBytes)) {
+      drainAfterAnswer(raw, limits, draining);
+    }
     return payload;
+  });
+  // A server that stops waits for no refused body.
+  app.addHook('preClose', async () => {
+    for (const socket of draining) socket.destroy();
   });
 }

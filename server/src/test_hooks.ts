@@ -12,8 +12,13 @@ export type FaultRule = {
   /** A prefix of the request URL (path and query, as sent), or a regular expression when it starts with "^". */
   path: string;
   delayMs?: number;
+  /** Answers at once with this status and `body`; nothing of the handler runs. */
   status?: number;
+  /** Lets the handler run to its end (what it stores stays stored), then answers this status and `body` instead. */
+  statusAfterHandler?: number;
   body?: unknown;
+  /** Headers added to the answer, e.g. {"Retry-After": "2"} with a status 429 or 503. */
+  headers?: Record<string, string>;
   dropConnection?: boolean;
   /** Let the handler run to its end, then break the connection off before any status. */
   resetAfterHandler?: boolean;
@@ -56,9 +61,15 @@ function parseRule(input: unknown): ActiveRule {
   if (!isObject(input) || typeof input.path !== 'string' || input.path === '') {
     throw new HttpError(400, 'each rule needs a "path"');
   }
-  const { path, method, dropConnection, resetAfterHandler, charset, body } = input;
+  const { path, method, dropConnection, resetAfterHandler, charset, body, headers } = input;
   if (method !== undefined && typeof method !== 'string') {
     throw new HttpError(400, '"method" must be text');
+  }
+  if (
+    headers !== undefined &&
+    (!isObject(headers) || Object.values(headers).some((value) => typeof value !== 'string'))
+  ) {
+    throw new HttpError(400, '"headers" must map names to texts');
   }
   for (const [key, value] of Object.entries({ dropConnection, resetAfterHandler })) {
     if (value !== undefined && typeof value !== 'boolean') {
@@ -86,7 +97,9 @@ function parseRule(input: unknown): ActiveRule {
     method: method?.toUpperCase(),
     delayMs: optionalInteger(input, 'delayMs', 0, 600_000),
     status: optionalInteger(input, 'status', 200, 599),
+    statusAfterHandler: optionalInteger(input, 'statusAfterHandler', 200, 599),
     body,
+    headers: headers as Record<string, string> | undefined,
     dropConnection: dropConnection as boolean | undefined,
     resetAfterHandler: resetAfterHandler as boolean | undefined,
     slowBodyMs: optionalInteger(input, 'slowBodyMs', 0, 600_000),
@@ -195,14 +208,17 @@ export function registerTestHooks(
 ): void {
   const { store } = context;
   let rules: ActiveRule[] = [];
-  let requests: { method: string; url: string }[] = [];
+  let requests: { method: string; url: string; idempotencyKey?: string }[] = [];
 
   app.decorateRequest('fault', null);
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__test/')) return undefined;
-    if (requests.length < REQUEST_LOG_MAX)
-      requests.push({ method: request.method, url: request.url });
+    if (requests.length < REQUEST_LOG_MAX) {
+      const key = request.headers['idempotency-key'];
+      const entry = { method: request.method, url: request.url };
+      requests.push(typeof key === 'string' ? { ...entry, idempotencyKey: key } : entry);
+    }
     const rule = rules.find(
       (candidate) =>
         (!candidate.method || candidate.method === request.method) &&
@@ -213,6 +229,7 @@ export function registerTestHooks(
     if (rule.remaining <= 0) rules = rules.filter((candidate) => candidate !== rule);
     request.fault = rule;
     if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.headers) reply.headers(rule.headers);
     if (rule.status !== undefined) {
       return reply.code(rule.status).send(rule.body ?? { error: 'injected fault' });
     }
@@ -223,7 +240,13 @@ export function registerTestHooks(
     const rule = request.fault;
     if (!rule) return payload;
     if (rule.resetAfterHandler) return resetBody(reply);
-    const padded = rule.padBytes ? paddedBody(payload, rule.padBytes) : payload;
+    let answer = payload;
+    if (rule.statusAfterHandler !== undefined) {
+      if (payload instanceof Readable) payload.destroy();
+      reply.code(rule.statusAfterHandler).type('application/json; charset=utf-8');
+      answer = JSON.stringify(rule.body ?? { error: 'injected fault' });
+    }
+    const padded = rule.padBytes ? paddedBody(answer, rule.padBytes) : answer;
     const body = rule.charset ? recodeBody(reply, padded, rule.charset) : padded;
     if (!rule.dropConnection && rule.slowBodyMs === undefined) return body;
     if (typeof body !== 'string' && !Buffer.isBuffer(body) && body !== null) return body;

@@ -385,6 +385,8 @@ describe('photos and documents', () => {
     const photo = await server.call(path, { token: viewer });
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    // Kept by no cache, so that nothing answers it without a token after the sign-out.
+    assert.equal(photo.headers.get('cache-control'), 'no-store');
     const bytes = Buffer.from(await photo.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
@@ -412,6 +414,7 @@ describe('photos and documents', () => {
     );
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'application/pdf');
+    assert.equal(response.headers.get('cache-control'), 'no-store');
     assert.equal(
       response.headers.get('content-disposition'),
       `attachment; filename="Pr_fbericht 2024.pdf"; filename*=UTF-8''Pr%C3%BCfbericht%202024.pdf`,
@@ -453,5 +456,37 @@ describe('photos and documents', () => {
     ]) {
       assert.equal((await server.call(path, { token: viewer })).status, 404, path);
     }
+  });
+});
+
+describe('requests per token', () => {
+  let limited: TestServer;
+  before(async () => {
+    limited = await startServer({ requestsPerTokenPerMinute: 5 });
+  });
+  after(() => limited.close());
+
+  test('past the limit a route is 429 with Retry-After, for that token only', async () => {
+    const token = await limited.login('editor');
+    const assetId = await limited.assetId(token, '100002');
+    const routes: [string, () => Promise<Response>][] = [
+      [
+        'verify-pin',
+        () => limited.call('/api/mobile/verify-pin', { method: 'POST', token, json: { pin: '1' } }),
+      ],
+      ['timeline', () => limited.call(`/api/mobile/assets/${assetId}/timeline`, { token })],
+    ];
+    for (const [label, send] of routes) {
+      // verify-pin already took one of its five in assetId().
+      const allowed = label === 'verify-pin' ? 4 : 5;
+      for (let n = 0; n < allowed; n++) assert.notEqual((await send()).status, 429, label);
+      const refused = await send();
+      assert.equal(refused.status, 429, label);
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter >= 1 && retryAfter <= 60, `${label}: Retry-After ${retryAfter}`);
+      assert.deepEqual(await refused.json(), { error: 'too many requests, try again later' });
+    }
+    const other = await limited.login('editor');
+    assert.equal(await limited.assetId(other, '100002'), assetId);
   });
 });

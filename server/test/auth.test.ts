@@ -333,6 +333,21 @@ describe('sign-in throttling', () => {
     assert.equal((await signIn(server, 'admin', PASSWORD)).status, 200);
   });
 
+  const longNames: [string, string][] = [
+    ['257 bytes', 'u'.repeat(257)],
+    ['129 two-byte letters', 'ä'.repeat(129)],
+    ['1 MB', 'x'.repeat(1_000_000)],
+  ];
+  for (const [label, username] of longNames) {
+    test(`a user name of ${label} is 400 and counts for nobody`, async () => {
+      for (let attempt = 0; attempt < 60; attempt++) {
+        assert.equal((await signIn(server, username, 'wrong')).status, 400);
+      }
+      assert.equal((await signIn(server, 'u'.repeat(256), 'wrong')).status, 401);
+      assert.equal((await signIn(server, 'admin', PASSWORD)).status, 200);
+    });
+  }
+
   test('parallel guesses get no more tries than serial ones', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, n) => signIn(server, 'admin', `guess-${n}`)),

@@ -126,20 +126,79 @@ describe('with the test flag', () => {
     assert.equal((await verify()).status, 200);
   });
 
-  test('a reset after the handler keeps what it stored and sends no byte of the answer', async () => {
+  const manualTitled = async (assetId: string, title: string) => {
+    const response = await server.call(`/api/mobile/assets/${assetId}/timeline?type=manual`, {
+      token,
+    });
+    return ((await response.json()) as TimelineEvent[]).filter((event) => event.title === title);
+  };
+  const entryBodies: [string, (title: string) => { json?: unknown; body?: FormData }][] = [
+    ['JSON', (title) => ({ json: { title } })],
+    [
+      'multipart',
+      (title) => {
+        const form = new FormData();
+        form.set('title', title);
+        form.append('images', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1])]), 'a.jpg');
+        return { body: form };
+      },
+    ],
+  ];
+
+  for (const [label, entry] of entryBodies) {
+    test(`a reset after the handler keeps the ${label} entry and sends no byte of the answer`, async () => {
+      const assetId = await server.assetId(token, '100002');
+      const entries = `/api/assets/${assetId}/timeline`;
+      await addFaults({ method: 'POST', path: entries, resetAfterHandler: true, times: 1 });
+      const title = 'Nach dem Speichern getrennt';
+      await assert.rejects(server.call(entries, { method: 'POST', token, ...entry(title) }));
+      assert.equal((await manualTitled(assetId, title)).length, 1);
+    });
+  }
+
+  test('a status after the handler keeps what it stored; a repeat with its key gets the entry', async () => {
     const assetId = await server.assetId(token, '100002');
     const entries = `/api/assets/${assetId}/timeline`;
-    await addFaults({ method: 'POST', path: entries, resetAfterHandler: true, times: 1 });
-    const created = server.call(entries, {
+    await addFaults({
       method: 'POST',
-      token,
-      json: { title: 'Nach dem Speichern getrennt' },
+      path: '^/api/assets/[^/]+/timeline$',
+      statusAfterHandler: 502,
+      times: 1,
     });
-    await assert.rejects(created);
-    const events = (await (
-      await server.call(`/api/mobile/assets/${assetId}/timeline?type=manual`, { token })
-    ).json()) as TimelineEvent[];
-    assert.equal(events.filter((event) => event.title === 'Nach dem Speichern getrennt').length, 1);
+    const send = () =>
+      server.call(entries, {
+        method: 'POST',
+        token,
+        headers: { 'Idempotency-Key': 'nach-502' },
+        json: { title: 'Gespeichert trotz 502' },
+      });
+    const first = await send();
+    assert.equal(first.status, 502);
+    assert.deepEqual(await first.json(), { error: 'injected fault' });
+    const again = await send();
+    assert.equal(again.status, 201);
+    const stored = await manualTitled(assetId, 'Gespeichert trotz 502');
+    assert.deepEqual(stored, [await again.json()]);
+    const log = (await (await server.call('/__test/requests')).json()) as { url: string }[];
+    assert.deepEqual(
+      log.filter((entry) => entry.url === entries),
+      [
+        { method: 'POST', url: entries, idempotencyKey: 'nach-502' },
+        { method: 'POST', url: entries, idempotencyKey: 'nach-502' },
+      ],
+    );
+  });
+
+  test('a forced status carries the given headers', async () => {
+    await addFaults({
+      path: '/api/mobile/verify-pin',
+      status: 429,
+      headers: { 'Retry-After': '7' },
+      times: 1,
+    });
+    const response = await verify();
+    assert.equal(response.status, 429);
+    assert.equal(response.headers.get('retry-after'), '7');
   });
 
   test('a slow body sends the head at once and the body over the given time', async () => {

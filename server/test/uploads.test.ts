@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
@@ -187,6 +188,88 @@ describe('an upload the client gives up on', () => {
       ).status,
       200,
     );
+  });
+});
+
+describe('an upload that stalls', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-stall-'));
+  const filesDir = join(dir, 'files');
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      databasePath: join(dir, 'db.sqlite'),
+      storageQuotaBytes: 4096 * KB,
+      uploadIdleSeconds: 1,
+    });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is cut off: its partial photo is deleted and its share of the quota freed', async () => {
+    const editor = await server.login('editor');
+    const assetId = await server.assetId(editor, '100006');
+    const post = (body: FormData) =>
+      server.call(`/api/assets/${assetId}/timeline`, { method: 'POST', token: editor, body });
+    // 3.5 MB of a photo, then nothing more.
+    const { port } = new URL(server.base);
+    const socket = connect({ port: Number(port), host: '127.0.0.1' });
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/assets/${assetId}/timeline HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${editor}\r\nTransfer-Encoding: chunked\r\n` +
+        'Content-Type: multipart/form-data; boundary=stockt\r\n\r\n',
+    );
+    const part = Buffer.concat([
+      Buffer.from(
+        '--stockt\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\n\r\n',
+      ),
+      photo(3584 * KB),
+    ]);
+    socket.write(`${part.length.toString(16)}\r\n`);
+    socket.write(part);
+    socket.write('\r\n');
+    const written = () =>
+      filesIn(filesDir).reduce((sum, name) => sum + statSync(join(filesDir, name)).size, 0);
+    for (let waited = 0; written() < 3584 * KB; waited++) {
+      assert.ok(waited < 200, `the server wrote ${written()} bytes`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // While it stalls, its share keeps others out.
+    assert.equal((await post(entryForm('Daneben', [photo(1024 * KB)]))).status, 507);
+
+    await closed;
+    for (let waited = 0; filesIn(filesDir).length > 0; waited++) {
+      assert.ok(waited < 200, `left behind: ${filesIn(filesDir).join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal((await post(entryForm('Danach', [photo(3584 * KB)]))).status, 201);
+  });
+});
+
+describe('a multipart request without a boundary', () => {
+  test('is 400 and logs no error', async () => {
+    const logged: string[] = [];
+    const server = await startServer({
+      logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } },
+    });
+    try {
+      const editor = await server.login('editor');
+      const assetId = await server.assetId(editor, '100006');
+      const response = await server.call(`/api/assets/${assetId}/timeline`, {
+        method: 'POST',
+        token: editor,
+        headers: { 'Content-Type': 'multipart/form-data' },
+        body: 'title=x',
+      });
+      assert.equal(response.status, 400);
+      assert.deepEqual(await response.json(), { error: 'a multipart form needs a boundary' });
+      assert.deepEqual(logged, []);
+    } finally {
+      await server.close();
+    }
   });
 });
 

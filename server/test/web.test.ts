@@ -185,7 +185,9 @@ describe('the web app', () => {
       assert.equal(response.headers.get('access-control-allow-origin'), allowed);
       if (allowed) {
         assert.equal(response.status, 204);
-        assert.match(String(response.headers.get('access-control-allow-headers')), /Authorization/);
+        const allowedHeaders = String(response.headers.get('access-control-allow-headers'));
+        assert.match(allowedHeaders, /Authorization/);
+        assert.match(allowedHeaders, /Idempotency-Key/);
         assert.match(String(response.headers.get('access-control-allow-methods')), /DELETE/);
       }
     });

@@ -39,7 +39,7 @@ export function FailedEntryAlerts({ onRetry }: { onRetry(assetId: string): void 
     shown.current = next;
     showAlert({
       title: 'Nicht gesendet',
-      message: entry.refusal,
+      message: `"${entry.draft.title}": ${entry.refusal ?? ''}`,
       actions: [
         {
           text: 'Erneut versuchen',

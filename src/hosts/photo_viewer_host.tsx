@@ -19,7 +19,10 @@ export function PhotoViewerHost() {
   return (
     <Suspense fallback={null}>
       <LazyPhotoViewer
-        imageUrl={shown.imageUrls[shown.index] ?? ''}
+        // Opened anew on another photo, the viewer starts afresh on it.
+        key={`${shown.index}:${shown.imageUrls.join(' ')}`}
+        imageUrls={shown.imageUrls}
+        index={shown.index}
         api={api}
         onClose={closePhotoViewer}
       />

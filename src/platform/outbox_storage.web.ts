@@ -63,16 +63,15 @@ export function indexedDbOutbox(factory: IDBFactory): OutboxStorage {
     addresses.delete(key);
   }
 
+  /** The record with an address for each photo; a record listed again keeps its addresses. */
   function shown(kept: KeptRecord): OutboxRecord {
-    release(kept.key);
-    const photos: StoredPhoto[] = kept.photos.map((photo) => ({
+    const known = addresses.get(kept.key) ?? [];
+    const uris = kept.photos.map((photo, index) => known[index] ?? URL.createObjectURL(photo.blob));
+    addresses.set(kept.key, uris);
+    const photos: StoredPhoto[] = kept.photos.map((photo, index) => ({
       ...photo,
-      uri: URL.createObjectURL(photo.blob),
+      uri: uris[index] ?? '',
     }));
-    addresses.set(
-      kept.key,
-      photos.map((photo) => photo.uri),
-    );
     return { ...kept, photos };
   }
 

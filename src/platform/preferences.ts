@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { storageChanges } from './storage_changes';
+
 export type PreferencesStore = {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Calls `listener` when another open tab of the app changes `key`; returns the unsubscribe. */
+  listen(key: string, listener: () => void): () => void;
 };
 
 const STORAGE_FULL = 'Speicher des Geraets ist voll';
@@ -32,4 +36,5 @@ export const preferences: PreferencesStore = {
   },
   setBool: (key, value) => write(key, value ? 'true' : 'false'),
   remove: (key) => AsyncStorage.removeItem(key),
+  listen: (key, listener) => storageChanges.listen(key, listener),
 };

@@ -1,6 +1,12 @@
 import { onChanceToSend as platformChanceToSend } from '../platform/connectivity';
-import { outboxStorage, type OutboxRecord, type OutboxStorage } from '../platform/outbox_storage';
+import {
+  outboxStorage,
+  type NewOutboxRecord,
+  type OutboxRecord,
+  type OutboxStorage,
+} from '../platform/outbox_storage';
 import type { PhotoFile } from '../platform/photo_file';
+import { runExclusive } from '../platform/exclusive';
 import { randomId } from '../platform/random_id';
 import { StorageFullError } from '../platform/storage_full_error';
 import type { ApiService } from '../services/api_service';
@@ -69,6 +75,19 @@ function hasRoom(kept: readonly OutboxRecord[], bytes: number): boolean {
   return kept.length < OUTBOX_LIMITS.entries && keptBytes + bytes <= OUTBOX_LIMITS.photoBytes;
 }
 
+/** Keeps the entry on the device; a full device fails as the app's storage problem. */
+async function keep(
+  storage: OutboxStorage,
+  record: NewOutboxRecord,
+  photos: readonly PhotoFile[],
+): Promise<OutboxRecord> {
+  try {
+    return await storage.add(record, photos);
+  } catch (error) {
+    throw error instanceof StorageFullError ? storageFull() : error;
+  }
+}
+
 /**
  * New manual entries, written to the device first and then sent by themselves: at sign-in,
  * when the connection or the app comes back, and after growing pauses while the server
@@ -124,7 +143,9 @@ export class OutboxStore extends Observable {
     if (!owner) return Promise.resolve();
     const session = this.session;
     this.owner = owner;
-    this.opening = this.storage.list(owner.id).then((records) => {
+    // Storage that cannot be read shows no entries; saving then says why it fails.
+    const listing = this.storage.list(owner.id).catch((): OutboxRecord[] => []);
+    this.opening = listing.then((records) => {
       if (session !== this.session) return;
       this.records = records;
       this.changed();
@@ -162,20 +183,17 @@ export class OutboxStore extends Observable {
     const kept = this.records.filter((record) => record.key !== replacing);
     if (!hasRoom(kept, await this.storage.sizeOf(photos))) throw new OutboxFullError();
     const { title, description, createdAt } = draft;
-    const record = await this.storage
-      .add(
-        {
-          ...{ key: this.makeKey(), owner: owner.id, assetId, title, description },
-          createdAt: createdAt.toISOString(),
-          savedAt: Date.now(),
-          // An entry whose earlier try may have arrived is looked for before it is sent.
-          isUnsure: replacing === undefined ? undefined : this.find(replacing)?.isUnsure,
-        },
-        photos,
-      )
-      .catch((error: unknown) => {
-        throw error instanceof StorageFullError ? storageFull() : error;
-      });
+    const record = await keep(
+      this.storage,
+      {
+        ...{ key: this.makeKey(), owner: owner.id, assetId, title, description },
+        createdAt: createdAt.toISOString(),
+        savedAt: Date.now(),
+        // An entry whose earlier try may have arrived is looked for before it is sent.
+        isUnsure: replacing === undefined ? undefined : this.find(replacing)?.isUnsure,
+      },
+      photos,
+    );
     if (this.owner !== owner) return;
     this.records = [...this.records, record];
     if (replacing !== undefined) await this.discard(replacing);
@@ -184,13 +202,11 @@ export class OutboxStore extends Observable {
   }
 
   /** Hands a refused entry to the sheet; it stays on the device until saved again or dropped. */
-  takeForSheet(key: string): OutboxEntry | undefined {
-    const entry = this.entryOf(key);
-    if (!entry) return undefined;
+  takeForSheet(key: string): void {
+    if (!this.find(key)) return;
     this.inSheet.add(key);
     this.freshRefusals = this.freshRefusals.filter((each) => each !== key);
     this.changed();
-    return entry;
   }
 
   /** The oldest of the asset's entries handed to the sheet. */
@@ -216,13 +232,22 @@ export class OutboxStore extends Observable {
   /** Tries again now what waits, unless the server asked for a longer pause. */
   sendNow = (): void => this.schedule.now();
 
-  /** One round: a try of each entry that waits, oldest first. */
-  private async round(): Promise<RoundOutcome> {
-    const session = this.session;
-    if (!this.owner) return 'stopped';
-    const outcome = await this.sendAll(session);
-    if (session !== this.session || outcome === 'signedOut') return 'stopped';
-    return outcome === 'sent' ? 'sent' : 'later';
+  /**
+   * One round: a try of each entry that waits, oldest first. Another tab of the same user
+   * keeps the same entries: one tab sends at a time, each round from the entries as stored.
+   */
+  private round(): Promise<RoundOutcome> {
+    return runExclusive('vellora-outbox', async () => {
+      const session = this.session;
+      const owner = this.owner;
+      if (!owner) return 'stopped';
+      const stored = await this.storage.list(owner.id).catch(() => undefined);
+      if (session !== this.session) return 'stopped';
+      if (stored) this.records = stored;
+      const outcome = await this.sendAll(session);
+      if (session !== this.session || outcome === 'signedOut') return 'stopped';
+      return outcome === 'sent' ? 'sent' : 'later';
+    });
   }
 
   /** One try of each entry that waits; 'sent' when none is left waiting. */

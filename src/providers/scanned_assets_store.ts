@@ -36,11 +36,14 @@ export class ScannedAssetsStore extends Observable {
   private state: VerifyState = IDLE;
   // Counts resets: a verification that outlives the signed-in user adds nothing.
   private generation = 0;
+  // Counts the list's changes here, so that a slower read of another tab's list is dropped.
+  private changes = 0;
 
   constructor(api: ApiService, store: PreferencesStore) {
     super();
     this.api = api;
     this.store = store;
+    store.listen(ASSETS_KEY, () => void this.follow());
   }
 
   /** A new read-only copy on every call; the records are the stored ones. */
@@ -69,8 +72,7 @@ export class ScannedAssetsStore extends Observable {
   async load(): Promise<void> {
     const text = await this.store.getString(ASSETS_KEY);
     if (text === null) return;
-    this.assets = decodeList(text);
-    this.storedText = text;
+    this.adopt(decodeList(text), text);
     this.notifyListeners();
   }
 
@@ -82,8 +84,7 @@ export class ScannedAssetsStore extends Observable {
   /** Empties the list and removes it from the store; a failure of the store is passed on. */
   async reset(): Promise<void> {
     this.generation += 1;
-    this.assets = [];
-    this.storedText = null;
+    this.adopt([], null);
     this.state = IDLE;
     await this.store.remove(ASSETS_KEY);
     this.notifyListeners();
@@ -97,8 +98,29 @@ export class ScannedAssetsStore extends Observable {
     const next = edit(this.storedList(await this.store.getString(ASSETS_KEY)));
     const text = JSON.stringify(next);
     await this.store.setString(ASSETS_KEY, text);
-    this.assets = next;
+    this.adopt(next, text);
+  }
+
+  /** Shows the list that another tab stored; one that cannot be read waits for the next change. */
+  private async follow(): Promise<void> {
+    const changes = this.changes;
+    let list: readonly AssetRecord[];
+    let text: string | null;
+    try {
+      text = await this.store.getString(ASSETS_KEY);
+      list = text === null ? [] : decodeList(text);
+    } catch {
+      return;
+    }
+    if (changes !== this.changes || text === this.storedText) return;
+    this.adopt(list, text);
+    this.notifyListeners();
+  }
+
+  private adopt(assets: readonly AssetRecord[], text: string | null): void {
+    this.assets = assets;
     this.storedText = text;
+    this.changes += 1;
   }
 
   /**

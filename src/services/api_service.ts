@@ -3,7 +3,17 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { PhotoFile } from '../platform/photo_file';
 import type { SessionSync } from '../platform/session_sync';
 import { openUploadPart } from '../platform/upload_files';
-import { ApiProblem, kindOfStatus } from './api_problem';
+import { ApiProblem } from './api_problem';
+import {
+  createdEntry,
+  optionalText,
+  readJson,
+  readObject,
+  signInOf,
+  statusProblem,
+  unreadable,
+  type JsonObject,
+} from './answers';
 import { Emitter } from './emitter';
 import {
   DEFAULT_BODY_LIMITS,
@@ -17,12 +27,11 @@ import { plainHttpHosts } from './build_settings';
 import { hasUserInfo, isTransportAllowed } from './plain_http';
 import type { Operation, ProblemDetail } from './problem_texts';
 import { SessionState } from './session_store';
-import { decodeBody, decodeUtf8 } from './text_decoding';
 
 export type { BodyLimits } from './http';
 export type { SessionChange } from './session_store';
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject } from './answers';
 
 export type DownloadResult = { status: number; body: Uint8Array };
 
@@ -36,9 +45,10 @@ export type CreateEntryOptions = {
 export type ApiTimeouts = {
   /** login, refresh, verify-pin, timeline, JSON create, delete (10 s) */
   request: number;
-  /** fetchImageBytes (15 s) */
+  /** fetchImageBytes: the longest pause without a byte received (15 s) */
   image: number;
-  /** multipart upload, document download (30 s) */
+  /** the longest pause of a multipart upload without a byte sent until its answer's head, and
+   * of a document download without a byte received (30 s) */
   transfer: number;
   /** the sign-out's notice to the server, which is not waited for long (3 s) */
   logout: number;
@@ -108,71 +118,6 @@ function pathFor(operation: Operation) {
     }, '');
 }
 
-/** An answer the app cannot read, with what it lacks. */
-function unreadable(operation: Operation, answer: Answer, detail: ProblemDetail): ApiProblem {
-  return new ApiProblem({ kind: 'unreadable', operation, status: answer.status, detail });
-}
-
-/** The "error" text of a JSON answer, where it has one. */
-function serverMessageOf(answer: Answer): string | undefined {
-  try {
-    const body: unknown = JSON.parse(decodeBody(answer.bytes, answer.contentType));
-    return isJsonObject(body) && typeof body.error === 'string' ? body.error : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The failure for an answer whose status `operation` does not take. */
-function statusProblem(operation: Operation, answer: Answer): ApiProblem {
-  return new ApiProblem({
-    kind: kindOfStatus(answer.status),
-    operation,
-    status: answer.status,
-    serverMessage: serverMessageOf(answer),
-    retryAfterMs: answer.retryAfterMs,
-  });
-}
-
-function readJson(operation: Operation, answer: Answer, isUtf8 = false): unknown {
-  try {
-    return JSON.parse(
-      isUtf8 ? decodeUtf8(answer.bytes) : decodeBody(answer.bytes, answer.contentType),
-    );
-  } catch (error) {
-    throw new ApiProblem({
-      kind: 'unreadable',
-      operation,
-      status: answer.status,
-      detail: { reason: 'notJson' },
-      cause: error,
-    });
-  }
-}
-
-/** A JSON object: not null, not an array. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readObject(operation: Operation, answer: Answer, isUtf8 = false): JsonObject {
-  const value = readJson(operation, answer, isUtf8);
-  if (!isJsonObject(value)) throw unreadable(operation, answer, { reason: 'expectedObject' });
-  return value;
-}
-
-function optionalText(
-  operation: Operation,
-  body: JsonObject,
-  key: string,
-  answer: Answer,
-): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw unreadable(operation, answer, { reason: 'notText', key });
-  return value;
-}
-
 function fileNameOf(photo: PhotoFile): string {
   return photo.name || photo.uri.slice(photo.uri.lastIndexOf('/') + 1);
 }
@@ -188,27 +133,6 @@ async function openPhoto(photo: PhotoFile, name: string) {
       cause: error,
     });
   }
-}
-
-/** The token and role of a sign-in answer. */
-function signInOf(answer: Answer): { token?: string; role: string } {
-  if (answer.status !== 200) throw statusProblem('login', answer);
-  const body = readObject('login', answer);
-  if (body.token === undefined || body.token === null || body.token === '') {
-    throw unreadable('login', answer, { reason: 'noToken' });
-  }
-  const token = optionalText('login', body, 'token', answer);
-  const role = isJsonObject(body.user)
-    ? optionalText('login', body.user, 'company_role', answer)
-    : undefined;
-  return { token, role: role ?? 'viewer' };
-}
-
-function createdEntry(answer: Answer, isUtf8: boolean): JsonObject {
-  if (answer.status === 200 || answer.status === 201) {
-    return readObject('createEntry', answer, isUtf8);
-  }
-  throw statusProblem('createEntry', answer);
 }
 
 /** A multipart form of a manual entry with its photos as parts "images". */
@@ -237,6 +161,15 @@ async function entryForm(
     }
   }
   return form;
+}
+
+function entryJson(title: string, description: string, createdAt: Date): string {
+  return JSON.stringify({
+    title,
+    event_type: 'manual',
+    ...(description ? { description } : {}),
+    created_at: createdAt.toISOString(),
+  });
 }
 
 /**
@@ -304,11 +237,15 @@ export class ApiService extends SessionState {
     for (let repeats = 0; ; repeats += 1) {
       const request = await build();
       const sent = this.token;
+      const identity = this.identity;
       const answer = await exchange(request);
       if (answer.status !== 401) return answer;
-      if (repeats === MAX_REPEATS || !(await this.handle401(sent))) {
+      // Another user signed in while the request was out: it never goes again as them, and
+      // their sign-in has not expired.
+      const isSameSignIn = this.identity === identity;
+      if (!isSameSignIn || repeats === MAX_REPEATS || !(await this.handle401(sent))) {
         // Not awaited: the request reports the expiry while the sign-out is still running.
-        void this.onUnauthorized.emit();
+        if (isSameSignIn) void this.onUnauthorized.emit();
         throw new ApiProblem({ kind: 'unauthorized', operation: request.operation, status: 401 });
       }
     }
@@ -424,18 +361,14 @@ export class ApiService extends SessionState {
           body: await entryForm(title, description, createdAt, photos),
           headers: { ...this.tokenHeaders, ...key },
           timeoutMs: this.timeouts.transfer,
+          isIdleTimed: true,
           isHeadTimed: true,
           onUploadProgress: options.onUploadProgress,
         }),
       );
       return createdEntry(answer, true);
     }
-    const body = JSON.stringify({
-      title,
-      event_type: 'manual',
-      ...(description ? { description } : {}),
-      created_at: createdAt.toISOString(),
-    });
+    const body = entryJson(title, description, createdAt);
     const answer = await this.authorized(() => {
       const request = this.request('createEntry', 'POST', endpoint, { body });
       return { ...request, headers: { ...request.headers, ...key } };
@@ -469,6 +402,7 @@ export class ApiService extends SessionState {
         url: this.checkedUrl('image', url),
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.image,
+        isIdleTimed: true,
         maxBytes: this.bodyLimits.photo,
       });
       return answer.status === 200 ? answer.bytes : null;
@@ -484,6 +418,7 @@ export class ApiService extends SessionState {
       this.request('document', 'GET', endpoint, {
         headers: this.tokenHeaders,
         timeoutMs: this.timeouts.transfer,
+        isIdleTimed: true,
         maxBytes: this.bodyLimits.document,
       }),
     );

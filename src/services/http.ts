@@ -28,9 +28,10 @@ export type Exchange = {
   timeoutMs: number;
   /** A longer answer body fails the exchange. */
   maxBytes: number;
+  /** The time-out bounds each pause without a byte sent or received, not the whole exchange. */
+  isIdleTimed?: boolean;
   /** The time-out stops at the answer's head; the body is then read without limit. */
   isHeadTimed?: boolean;
-  /** Sends through XMLHttpRequest where it exists, whose upload reports its bytes sent. */
   onUploadProgress?: UploadProgress;
 };
 
@@ -61,6 +62,9 @@ function abortError(): Error {
   return error;
 }
 
+/** Told of every byte that went out or came in, for time-outs that count pauses. */
+type Activity = () => void;
+
 /**
  * fetch's contract over XMLHttpRequest: settles with the answer's head, then reads the body;
  * a failed connection rejects with a TypeError as fetch does.
@@ -69,7 +73,7 @@ function sendWithProgress(
   request: Exchange,
   init: Init,
   signal: AbortSignal,
-  onUploadProgress: UploadProgress,
+  onActivity: Activity,
 ): Promise<AnswerHead> {
   return new Promise((resolveHead, rejectHead) => {
     const xhr = new XMLHttpRequest();
@@ -87,7 +91,8 @@ function sendWithProgress(
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+      onActivity();
+      if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
     };
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== HEADERS_RECEIVED || hasHead) return;
@@ -99,6 +104,7 @@ function sendWithProgress(
       });
     };
     xhr.onprogress = (event) => {
+      onActivity();
       if (event.loaded <= request.maxBytes) return;
       const tooLarge = answerTooLarge(request, xhr.status);
       xhr.onabort = () => fail(tooLarge);
@@ -115,10 +121,19 @@ function sendWithProgress(
   });
 }
 
-function send(request: Exchange, signal: AbortSignal): Promise<AnswerHead> {
+// React Native's fetch has no body stream: its whole body is in memory before it is seen.
+const hasBodyStream = typeof Response !== 'undefined' && 'body' in Response.prototype;
+
+/**
+ * Forms go through XMLHttpRequest where it exists, whose upload reports its bytes sent, and so
+ * do downloads timed by their pauses where fetch cannot show the bytes as they come.
+ */
+function send(request: Exchange, signal: AbortSignal, onActivity: Activity): Promise<AnswerHead> {
   const init: Init = { method: request.method, headers: request.headers, body: request.body };
-  if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
-    return sendWithProgress(request, init, signal, request.onUploadProgress);
+  const isForm = typeof FormData !== 'undefined' && request.body instanceof FormData;
+  const needsProgress = isForm || (request.isIdleTimed && !hasBodyStream);
+  if (needsProgress && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(request, init, signal, onActivity);
   }
   return fetch(request.url, { ...init, signal });
 }
@@ -142,17 +157,29 @@ export async function exchange(request: Exchange): Promise<Answer> {
   // Made only when it happens: an error's stack costs, and a long timeline asks for many photos.
   let timeout: ApiProblem | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
+  let expire: (problem: ApiProblem) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => (expire = reject));
+  const start = () => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
       timeout = new ApiProblem({ kind: 'timeout', operation: request.operation });
-      reject(timeout);
+      expire(timeout);
       controller.abort();
     }, request.timeoutMs);
-  });
+  };
+  start();
+  let isTimed = true;
+  const onActivity = () => {
+    if (isTimed && request.isIdleTimed) start();
+  };
   try {
-    const response = await Promise.race([send(request, controller.signal), expired]);
-    if (request.isHeadTimed) clearTimeout(timer);
-    const body = readBody(response, request);
+    const response = await Promise.race([send(request, controller.signal, onActivity), expired]);
+    if (request.isHeadTimed) {
+      isTimed = false;
+      clearTimeout(timer);
+    }
+    onActivity();
+    const body = readBody(response, request, onActivity);
     const bytes = request.isHeadTimed ? await body : await Promise.race([body, expired]);
     return {
       status: response.status,
@@ -174,11 +201,14 @@ export async function exchange(request: Exchange): Promise<Answer> {
 }
 
 /** The body up to `maxBytes`; a longer one fails as soon as that much has arrived. */
-async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8Array> {
+async function readBody(
+  response: AnswerHead,
+  request: Exchange,
+  onActivity: Activity,
+): Promise<Uint8Array> {
   const tooLarge = () => answerTooLarge(request, response.status);
   const declared = Number(response.headers.get('content-length') ?? '');
   if (declared > request.maxBytes) throw tooLarge();
-  // React Native's fetch has no body stream: its whole body is in memory before it is seen.
   const reader = response.body?.getReader();
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
@@ -190,6 +220,7 @@ async function readBody(response: AnswerHead, request: Exchange): Promise<Uint8A
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onActivity();
     size += value.length;
     if (size > request.maxBytes) {
       void reader.cancel().catch(() => undefined);

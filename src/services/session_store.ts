@@ -59,8 +59,17 @@ export class SessionStore {
     return this.sync.listen(listener);
   }
 
-  async readToken(): Promise<string | undefined> {
-    return (await this.credentials.get(TOKEN_KEY)) ?? undefined;
+  /** The stored token and whose it is, read without the migrations of `load`. */
+  async peek(): Promise<SessionFields> {
+    const [serverUrl, companySlug, username] = await Promise.all(
+      IDENTITY_KEYS.map((key) => this.preferences.getString(key)),
+    );
+    return {
+      token: (await this.credentials.get(TOKEN_KEY)) ?? undefined,
+      serverUrl: serverUrl ?? undefined,
+      companySlug: companySlug ?? undefined,
+      username: username ?? undefined,
+    };
   }
 
   /** Writes the present fields; an absent one leaves its key as it was. */
@@ -136,6 +145,11 @@ export class SessionStore {
 /** Another tab signed in or out; the fields already follow it. */
 export type SessionChange = { type: 'signedIn' } | { type: 'signedOut'; isExpired: boolean };
 
+/** Who a sign-in is: a token of another user, company or server never stands in for it. */
+function identityOf(fields: SessionFields): string {
+  return [fields.serverUrl, fields.companySlug, fields.username].join('\n');
+}
+
 /**
  * The sign-in held in memory, kept in the session store, and followed across the app's tabs:
  * what one tab signs in, renews or ends, the others take over.
@@ -160,6 +174,11 @@ export class SessionState {
 
   get hasToken(): boolean {
     return !!this.token;
+  }
+
+  /** The user, company and server that the present sign-in is of. */
+  get identity(): string {
+    return identityOf(this);
   }
 
   async loadSavedCredentials(): Promise<void> {
@@ -199,10 +218,11 @@ export class SessionState {
 
   /** Takes the stored token if another tab renewed `failed` meanwhile. */
   protected async takeNewerToken(failed: string): Promise<boolean> {
-    const stored = await this.store.readToken();
-    if (!stored || stored === failed) return false;
-    this.token = stored;
-    this.ownToken = stored;
+    const stored = await this.store.peek();
+    if (!stored.token || stored.token === failed) return false;
+    if (identityOf(stored) !== this.identity) return false;
+    this.token = stored.token;
+    this.ownToken = stored.token;
     return true;
   }
 
@@ -236,6 +256,14 @@ export class SessionState {
     const saved = await this.store.load();
     if (!saved.token) return;
     const wasSignedIn = this.hasToken;
+    if (wasSignedIn && identityOf(saved) !== this.identity) {
+      // Another user signed in meanwhile: what this tab shows is the old user's.
+      this.forget();
+      await this.onSessionChange.emit({ type: 'signedOut', isExpired: false });
+      this.adopt(saved);
+      await this.onSessionChange.emit({ type: 'signedIn' });
+      return;
+    }
     this.adopt(saved);
     if (!wasSignedIn) await this.onSessionChange.emit({ type: 'signedIn' });
   }

@@ -2,10 +2,41 @@ import type { CredentialStore } from '../platform/credential_store';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SessionMessage, SessionSync } from '../platform/session_sync';
 
-/** In-memory preferences for tests; `failWith` makes every later call reject. */
+/**
+ * In-memory preferences for tests; `failWith` makes every later call reject. `otherTab()` is
+ * another tab on the same values, whose writes this tab hears a task later, as the web's
+ * storage event tells them.
+ */
 export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string | boolean>();
+  readonly values: Map<string, string | boolean>;
+  private readonly tabs: Set<MemoryPreferences>;
+  private readonly listeners = new Set<{ key: string; listener: () => void }>();
   private failure: Error | null = null;
+
+  constructor(sameBrowser?: MemoryPreferences) {
+    this.values = sameBrowser?.values ?? new Map();
+    this.tabs = sameBrowser?.tabs ?? new Set();
+    this.tabs.add(this);
+  }
+
+  otherTab(): MemoryPreferences {
+    return new MemoryPreferences(this);
+  }
+
+  listen(key: string, listener: () => void): () => void {
+    const entry = { key, listener };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  private tellOtherTabs(key: string): void {
+    for (const tab of this.tabs) {
+      if (tab === this) continue;
+      for (const { key: heard, listener } of tab.listeners) {
+        if (heard === key) setTimeout(listener);
+      }
+    }
+  }
 
   failWith(error: Error | null): void {
     this.failure = error;
@@ -24,6 +55,7 @@ export class MemoryPreferences implements PreferencesStore {
   async setString(key: string, value: string): Promise<void> {
     this.check();
     this.values.set(key, value);
+    this.tellOtherTabs(key);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -35,11 +67,13 @@ export class MemoryPreferences implements PreferencesStore {
   async setBool(key: string, value: boolean): Promise<void> {
     this.check();
     this.values.set(key, value);
+    this.tellOtherTabs(key);
   }
 
   async remove(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
+    this.tellOtherTabs(key);
   }
 }
 

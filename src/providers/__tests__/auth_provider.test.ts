@@ -1,4 +1,8 @@
-import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
+import {
+  MemoryCredentialStore,
+  MemoryPreferences,
+  MemoryTabs,
+} from '../../test_utils/memory_stores';
 import { ApiService, type ApiTimeouts } from '../../services/api_service';
 import { RouteServer } from '../../test_utils/route_server';
 import { AuthProvider } from '../auth_provider';
@@ -184,6 +188,38 @@ describe('ending the sign-in', () => {
 
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.errorMessage).toBe(SESSION_EXPIRED);
+  });
+});
+
+describe('another tab', () => {
+  it.each([
+    ['signs out', (auth: AuthProvider) => auth.logout(), undefined],
+    ['finds the session expired', (auth: AuthProvider) => auth.handleAuthError(), SESSION_EXPIRED],
+  ])('that %s signs this one out as well', async (_, endInFirst, message) => {
+    server.routes['POST /api/auth/logout'] = () => ({ status: 204 });
+    const tabs = new MemoryTabs();
+    const tab = () => {
+      const api = new ApiService({ preferences, credentials, sync: tabs.tab() });
+      const auth = new AuthProvider(api);
+      api.onSessionChange.subscribe(auth.followSession);
+      return auth;
+    };
+    const first = tab();
+    const second = tab();
+    await first.login(server.url, 'acme', 'anna', 'secret');
+    const signedIn = new Promise((resolve) => second.addListener(() => resolve(undefined)));
+    await signedIn;
+    expect(second.isAuthenticated).toBe(true);
+    const cleanUp = jest.fn();
+    second.onLogout.subscribe(cleanUp);
+    const signedOut = new Promise((resolve) => second.addListener(() => resolve(undefined)));
+
+    await endInFirst(first);
+    await signedOut;
+
+    expect(second.isAuthenticated).toBe(false);
+    expect(second.errorMessage).toBe(message);
+    expect(cleanUp).toHaveBeenCalledTimes(1);
   });
 });
 

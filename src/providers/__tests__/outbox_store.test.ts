@@ -315,11 +315,11 @@ describe('saving', () => {
     await outbox.add('A1', draft('Tippfehler'));
     await until(() => outbox.entries('A1')[0]?.state === 'refused');
 
-    const [refused] = outbox.entries('A1');
-    const taken = outbox.takeForSheet(refused?.key ?? '');
-    expect(taken?.draft.title).toBe('Tippfehler');
+    const key = outbox.entries('A1')[0]?.key ?? '';
+    outbox.takeForSheet(key);
+    expect(outbox.entryInSheet('A1')?.draft.title).toBe('Tippfehler');
     expect(outbox.entries('A1')).toEqual([]);
-    await outbox.add('A1', draft('Korrigiert'), taken?.key);
+    await outbox.add('A1', draft('Korrigiert'), key);
     await until(() => outbox.count === 0);
     expect(creates().map(titleOf)).toEqual(['Tippfehler', 'Korrigiert']);
     expect(storage.records.size).toBe(0);

@@ -67,6 +67,51 @@ describe('two tabs on one store', () => {
   });
 });
 
+describe('following another tab', () => {
+  function untilNotified(store: ScannedAssetsStore): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = () => {
+        store.removeListener(listener);
+        resolve();
+      };
+      store.addListener(listener);
+    });
+  }
+
+  it('shows what the other tab scanned and removed, without a reload', async () => {
+    const mine = tab();
+    const other = new ScannedAssetsStore(api, preferences.otherTab());
+    await mine.verifyAndAdd('a');
+
+    let heard = untilNotified(mine);
+    await other.verifyAndAdd('b');
+    await heard;
+    expect(ids(mine)).toEqual(['b', 'a']);
+
+    heard = untilNotified(mine);
+    await other.remove('a');
+    await heard;
+    expect(ids(mine)).toEqual(['b']);
+
+    heard = untilNotified(mine);
+    await other.reset();
+    await heard;
+    expect(ids(mine)).toEqual([]);
+  });
+
+  it('keeps its list when the other tab leaves a text that cannot be read', async () => {
+    const mine = tab();
+    await mine.verifyAndAdd('a');
+    await preferences.otherTab().setString('scanned_assets', '[1]');
+
+    // Heard long before the verification's answer comes back.
+    await mine.verifyAndAdd('c');
+
+    expect(ids(mine)).toEqual(['c', 'a']);
+    expect(stored()).toEqual([{ id: 'c' }, { id: 'a' }]);
+  });
+});
+
 describe('verification state', () => {
   it('a failure lasts until the next verification starts', async () => {
     const store = tab();

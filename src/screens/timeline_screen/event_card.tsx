@@ -1,47 +1,46 @@
 import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type TextLayoutEvent,
 } from 'react-native';
 
 import { useApi } from '../../providers/app_context';
 import { eventView, type EventDocument, type EventView } from '../../providers/records';
+import { Icon } from '../../ui/icon';
 import { colors } from '../../ui/theme';
 import { AuthImage } from './auth_image';
 import {
+  BUSY_LABEL,
+  CARD_COLORS,
+  CARD_SIZES as SIZE,
   colorForType,
-  type CardProps,
   deleteActionOf,
-  DOCUMENT_COLOR,
-  DOCUMENT_TEXT_COLOR,
-  DOT_SIZE,
   iconForType,
-  MANUAL_TEXT_COLOR,
+  LONG_PRESS_MS,
+  mightBeCut,
+  openPhoto,
+  photoUrlsOf,
   PHOTOS_WITHOUT_SCROLLING,
-  TOUCH_SIZE,
+  useWholeText,
+  type CardProps,
 } from './card_model';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
-import { showFullscreenImage } from '../../ui/photo_viewer_state';
-import { Icon } from '../../ui/icon';
-
-// Mouse and keyboard users get a visible delete button; touch users long-press the card.
-const showsDeleteButton = Platform.OS === 'web';
 
 /** The card's box; only a card that can be deleted listens for a long press. */
 function CardBox({ onLongPress, children }: { onLongPress?: () => void; children: ReactNode }) {
   if (!onLongPress) return <View style={styles.card}>{children}</View>;
   return (
     <Pressable
-      // Not one accessible element or tab stop, so that its buttons stay reachable one by one.
+      // Not one accessible element, so that its buttons stay reachable one by one.
       accessible={false}
-      tabIndex={-1}
       style={styles.card}
+      delayLongPress={LONG_PRESS_MS}
       onLongPress={onLongPress}
     >
       {children}
@@ -80,14 +79,14 @@ function RailSegment({
     <View style={styles.rail}>
       <View style={[styles.line, isFirst && styles.lineHidden]} testID="rail-above" />
       <View style={[styles.dot, { backgroundColor: colorForType(view.type) }]} testID="event-dot">
-        <Icon name={iconForType(view.type)} size={16} color={colors.white} />
+        <Icon name={iconForType(view.type)} size={SIZE.dotIcon} color={colors.white} />
       </View>
       <View style={[styles.line, isLast && styles.lineHidden]} testID="rail-below" />
     </View>
   );
 }
 
-function TitleRow({ view, onDelete }: { view: EventView; onDelete?: () => void }) {
+function TitleRow({ view }: { view: EventView }) {
   return (
     <View style={styles.titleRow}>
       <Text style={styles.title}>{view.title}</Text>
@@ -96,17 +95,51 @@ function TitleRow({ view, onDelete }: { view: EventView; onDelete?: () => void }
           <Text style={styles.badgeText}>MANUELL</Text>
         </View>
       ) : null}
-      {onDelete && showsDeleteButton ? (
+    </View>
+  );
+}
+
+/**
+ * Cut lines show whether the text goes on: the phones lay out only the lines shown, or report
+ * all of them; either way a cut text has more lines, or fewer characters, than it shows.
+ */
+function isLayoutCut(event: TextLayoutEvent, text: string): boolean {
+  const { lines } = event.nativeEvent;
+  const letters = (value: string) => value.replace(/\s/g, '').length;
+  const shown = lines.reduce((count, line) => count + letters(line.text), 0);
+  return lines.length > SIZE.descriptionLines || shown < letters(text);
+}
+
+/** The description, cut to its lines with "Mehr anzeigen" until the reader asks for it whole. */
+function Description({ text }: { text: string }) {
+  const { isCut, isExpanded, reportCut, toggle, toggleLabel } = useWholeText();
+  return (
+    <>
+      <Text
+        style={styles.description}
+        numberOfLines={isExpanded ? undefined : SIZE.descriptionLines}
+        ellipsizeMode="tail"
+        // Screen readers read the whole text, cut or not.
+        accessibilityLabel={text}
+        onTextLayout={
+          mightBeCut(text) && !isExpanded
+            ? (event) => reportCut(isLayoutCut(event, text))
+            : undefined
+        }
+      >
+        {text}
+      </Text>
+      {isCut ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Eintrag loeschen"
-          onPress={onDelete}
-          style={({ pressed }) => [styles.deleteButton, pressed && styles.deleteButtonActive]}
+          accessibilityState={{ expanded: isExpanded }}
+          onPress={toggle}
+          style={styles.toggleFrame}
         >
-          <Icon name="trash-outline" size={18} color={colors.textMuted} />
+          <Text style={styles.toggleText}>{toggleLabel}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -124,12 +157,12 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
       <View style={styles.documentButton}>
         {isDownloading ? (
           <ActivityIndicator
-            accessibilityLabel="Wird geladen"
+            accessibilityLabel={BUSY_LABEL}
             size="small"
-            color={DOCUMENT_COLOR}
+            color={CARD_COLORS.document}
           />
         ) : (
-          <Icon name="download-outline" size={16} color={DOCUMENT_COLOR} />
+          <Icon name="download-outline" size={SIZE.documentIcon} color={CARD_COLORS.document} />
         )}
         <Text style={styles.documentName} numberOfLines={1} ellipsizeMode="tail">
           {document.fileName}
@@ -143,22 +176,20 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
 function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
   const api = useApi();
   if (view.photoIds.length === 0) return null;
-  const imageUrls = view.photoIds.map((photoId) => api.getImageUrl(assetId, view.id, photoId));
+  const imageUrls = photoUrlsOf(api, assetId, view);
   return (
     <PhotoStrip count={imageUrls.length}>
-      {imageUrls.map((imageUrl, index) => {
-        return (
-          <Pressable
-            key={`${imageUrl}-${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Foto ${index + 1}`}
-            onPress={() => showFullscreenImage(imageUrls, index)}
-            style={styles.thumbnail}
-          >
-            <AuthImage imageUrl={imageUrl} api={api} />
-          </Pressable>
-        );
-      })}
+      {imageUrls.map((imageUrl, index) => (
+        <Pressable
+          key={`${imageUrl}-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Foto ${index + 1}`}
+          onPress={() => openPhoto(imageUrls, index)}
+          style={styles.thumbnail}
+        >
+          <AuthImage imageUrl={imageUrl} api={api} />
+        </Pressable>
+      ))}
     </PhotoStrip>
   );
 }
@@ -166,13 +197,13 @@ function EventPhotos({ view, assetId }: { view: EventView; assetId: string }) {
 function CardFooter({ view }: { view: EventView }) {
   return (
     <View style={styles.footer}>
-      <Icon name="calendar-outline" size={13} color={colors.textMuted} />
+      <Icon name="calendar-outline" size={SIZE.footerIcon} color={colors.textMuted} />
       <Text style={styles.footerText}>{view.date ? formatDateFull(view.date) : '-'}</Text>
       {view.creator ? (
         <>
           <Icon
             name="person-outline"
-            size={13}
+            size={SIZE.footerIcon}
             color={colors.textMuted}
             style={styles.creatorIcon}
           />
@@ -194,18 +225,12 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   assetId,
 }: CardProps) {
   const view = eventView(event);
-  const deleteEntry = deleteActionOf(view, onDelete);
-
   return (
     <View style={styles.row}>
       <RailSegment view={view} isFirst={isFirst} isLast={isLast} />
-      <CardBox onLongPress={deleteEntry}>
-        <TitleRow view={view} onDelete={deleteEntry} />
-        {view.description ? (
-          <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
-            {view.description}
-          </Text>
-        ) : null}
+      <CardBox onLongPress={deleteActionOf(view, onDelete)}>
+        <TitleRow view={view} />
+        {view.description ? <Description text={view.description} /> : null}
         {view.document ? <DocumentButton document={view.document} assetId={assetId} /> : null}
         <EventPhotos view={view} assetId={assetId} />
         <CardFooter view={view} />
@@ -215,79 +240,101 @@ export const TimelineEventCard = memo(function TimelineEventCard({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 16 },
-  rail: { width: DOT_SIZE, alignItems: 'center' },
-  line: { flex: 1, width: 2, backgroundColor: colors.border },
+  row: { flexDirection: 'row', paddingHorizontal: SIZE.rowPaddingX },
+  rail: { width: SIZE.dot, alignItems: 'center' },
+  line: { flex: 1, width: SIZE.railLine, backgroundColor: colors.border },
   lineHidden: { backgroundColor: 'transparent' },
   dot: {
-    width: DOT_SIZE,
-    height: DOT_SIZE,
-    borderRadius: DOT_SIZE / 2,
+    width: SIZE.dot,
+    height: SIZE.dot,
+    borderRadius: SIZE.dot / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     flex: 1,
-    marginLeft: 12,
-    marginVertical: 6,
-    padding: 12,
+    marginLeft: SIZE.cardGap,
+    marginVertical: SIZE.cardMarginY,
+    padding: SIZE.cardPadding,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: SIZE.cardRadius,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     shadowColor: '#000',
-    shadowOpacity: 0.06,
+    shadowOpacity: CARD_COLORS.shadowOpacity,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: SIZE.gap },
+  title: { flex: 1, fontSize: SIZE.titleFont, fontWeight: '600', color: colors.text },
   badge: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 4,
-    backgroundColor: 'rgba(243,156,18,0.15)',
+    paddingHorizontal: SIZE.badgePaddingX,
+    paddingVertical: SIZE.badgePaddingY,
+    borderRadius: SIZE.badgeRadius,
+    backgroundColor: CARD_COLORS.manualTint,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: MANUAL_TEXT_COLOR, letterSpacing: 0.5 },
-  deleteButton: {
-    width: TOUCH_SIZE,
-    height: TOUCH_SIZE,
-    // Keeps the title row as tall as before while the button's box stays touch-sized.
-    marginVertical: -12,
-    marginRight: -10,
-    borderRadius: TOUCH_SIZE / 2,
-    alignItems: 'center',
+  badgeText: {
+    fontSize: SIZE.badgeFont,
+    fontWeight: '700',
+    color: CARD_COLORS.manualText,
+    letterSpacing: SIZE.badgeLetterSpacing,
+  },
+  description: {
+    marginTop: SIZE.descriptionMarginTop,
+    fontSize: SIZE.descriptionFont,
+    color: colors.textMuted,
+    lineHeight: SIZE.descriptionLine,
+  },
+  // A transparent 44 high frame around the one line of text.
+  toggleFrame: {
+    alignSelf: 'flex-start',
+    minHeight: SIZE.touch,
     justifyContent: 'center',
+    marginVertical: -SIZE.toggleOverhangY,
   },
-  deleteButtonActive: { backgroundColor: '#F3F4F6' },
-  description: { marginTop: 4, fontSize: 13, color: colors.textMuted, lineHeight: 18 },
+  toggleText: {
+    fontSize: SIZE.descriptionFont,
+    lineHeight: SIZE.descriptionLine,
+    fontWeight: '600',
+    color: colors.link,
+  },
   // A transparent frame around the pill, so that the touch area is at least 44 high.
   documentTouchFrame: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    minHeight: TOUCH_SIZE,
+    minHeight: SIZE.touch,
     justifyContent: 'center',
-    marginTop: 2,
-    marginBottom: -6,
+    marginTop: SIZE.documentMarginTop,
+    marginBottom: -SIZE.documentOverhangBottom,
   },
   documentButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: DOCUMENT_COLOR,
-    backgroundColor: 'rgba(255,152,0,0.1)',
+    gap: SIZE.documentGap,
+    paddingHorizontal: SIZE.documentPaddingX,
+    paddingVertical: SIZE.documentPaddingY,
+    borderRadius: SIZE.documentRadius,
+    borderWidth: SIZE.border,
+    borderColor: CARD_COLORS.document,
+    backgroundColor: CARD_COLORS.documentTint,
   },
-  documentName: { flexShrink: 1, fontSize: 13, color: DOCUMENT_TEXT_COLOR, fontWeight: '500' },
-  photoStrip: { marginTop: 8 },
-  photoStripContent: { gap: 8 },
-  photoRow: { flexDirection: 'row', gap: 8 },
-  thumbnail: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
-  footerText: { fontSize: 12, color: colors.textMuted, flexShrink: 1 },
-  creatorIcon: { marginLeft: 8 },
+  documentName: {
+    flexShrink: 1,
+    fontSize: SIZE.documentFont,
+    color: CARD_COLORS.documentText,
+    fontWeight: '500',
+  },
+  photoStrip: { marginTop: SIZE.gap },
+  photoStripContent: { gap: SIZE.gap },
+  photoRow: { flexDirection: 'row', gap: SIZE.gap },
+  thumbnail: {
+    width: SIZE.thumbnail,
+    height: SIZE.thumbnail,
+    borderRadius: SIZE.thumbnailRadius,
+    overflow: 'hidden',
+  },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: SIZE.footerGap, marginTop: SIZE.gap },
+  footerText: { fontSize: SIZE.footerFont, color: colors.textMuted, flexShrink: 1 },
+  creatorIcon: { marginLeft: SIZE.creatorGap },
 });

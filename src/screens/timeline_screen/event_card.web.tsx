@@ -1,7 +1,7 @@
 // The web's timeline card, drawn with plain elements and one style sheet: a long history mounts
 // hundreds of these, and react-native-web's components cost several times as much to mount.
 // It looks and reads like the phones' card in event_card.tsx.
-import { memo, useContext, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useContext, useRef } from 'react';
 
 import { peekPhoto } from '../../platform/photos';
 import { useApi } from '../../providers/app_context';
@@ -10,84 +10,33 @@ import { iconText } from '../../ui/icon_text.web';
 import { addStyleSheet, baseRules } from '../../ui/plain_styles.web';
 import { colors } from '../../ui/theme';
 import {
+  BUSY_LABEL,
+  CARD_COLORS as COLOR,
+  CARD_SIZES as SIZE,
   colorForType,
-  type CardProps,
   deleteActionOf,
-  DOCUMENT_COLOR,
-  DOCUMENT_TEXT_COLOR,
-  DOT_SIZE,
+  DESCRIPTION_INSET,
   iconForType,
-  MANUAL_TEXT_COLOR,
+  mightBeCut,
+  openPhoto,
+  photoUrlsOf,
   PHOTOS_WITHOUT_SCROLLING,
-  TOUCH_SIZE,
+  useWholeText,
+  type CardProps,
 } from './card_model';
+import { useCutReport } from './cut_text.web';
 import { formatDateFull } from './date_format';
 import { useDocumentDownload } from './document_download';
 import { useImageRequest } from './image_request';
+import { useLongPress } from './long_press.web';
 import { PhotosNearContext } from './near_view.web';
-import { showFullscreenImage } from '../../ui/photo_viewer_state';
-
-/** A press held this long on a deletable card asks to delete it, as on the phones. */
-const LONG_PRESS_MS = 500;
-/** A pointer moving further than this is scrolling, not holding. */
-const LONG_PRESS_SLOP = 10;
-
-/**
- * Pointer handlers that call `onLongPress` after a held press on the card itself (not on one of
- * its buttons), and swallow the click and touch context menu that end it.
- */
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const press = useRef<{ x: number; y: number; timer?: ReturnType<typeof setTimeout> }>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  // A card that goes away while held asks nothing.
-  useEffect(() => cancel, []);
-  if (!onLongPress) return undefined;
-  return {
-    onPointerDown(event: PointerEvent<HTMLDivElement>) {
-      cancel();
-      fired.current = false;
-      const target = event.target as Element;
-      if (event.button !== 0 || target.closest('button') !== null) return;
-      press.current = {
-        x: event.clientX,
-        y: event.clientY,
-        timer: setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS),
-      };
-    },
-    onPointerMove(event: PointerEvent<HTMLDivElement>) {
-      const start = press.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP)
-        cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClickCapture(event: MouseEvent<HTMLDivElement>) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    onContextMenu(event: MouseEvent<HTMLDivElement>) {
-      if (press.current || fired.current) event.preventDefault();
-    },
-  };
-}
 
 /** The platform's busy indicator, as react-native-web draws it. */
 function spinner(size: number, color: string) {
   return (
     <div
       role="progressbar"
-      aria-label="Wird geladen"
+      aria-label={BUSY_LABEL}
       aria-valuemin={0}
       aria-valuemax={1}
       className="tlc-v tlc-center"
@@ -126,8 +75,8 @@ function DocumentButton({ document, assetId }: { document: EventDocument; assetI
     >
       <div className="tlc-v tlc-document">
         {isDownloading
-          ? spinner(20, DOCUMENT_COLOR)
-          : iconText('download-outline', 16, DOCUMENT_COLOR)}
+          ? spinner(SIZE.spinner, COLOR.document)
+          : iconText('download-outline', SIZE.documentIcon, COLOR.document)}
         <div dir="auto" className="tlc-t tlc-document-name tlc-one-line">
           {document.fileName}
         </div>
@@ -156,8 +105,8 @@ function TilePhoto({ imageUrl }: { imageUrl: string }) {
       {imageRequest.status === 'loaded' ? null : (
         <div className="tlc-v tlc-placeholder" data-testid={`auth-image-${imageRequest.status}`}>
           {imageRequest.status === 'loading'
-            ? spinner(20, colors.textMuted)
-            : iconText('image-outline', 24, colors.textMuted)}
+            ? spinner(SIZE.spinner, colors.textMuted)
+            : iconText('image-outline', SIZE.placeholderIcon, colors.textMuted)}
         </div>
       )}
     </>
@@ -178,7 +127,7 @@ function PhotoTile({ imageUrls, index }: { imageUrls: readonly string[]; index: 
       role="button"
       aria-label={`Foto ${index + 1}`}
       className="tlc-v tlc-button tlc-thumb"
-      onClick={() => showFullscreenImage(imageUrls, index)}
+      onClick={() => openPhoto(imageUrls, index)}
     >
       {isNear ? (
         <TilePhoto key={imageUrl} imageUrl={imageUrl} />
@@ -187,6 +136,63 @@ function PhotoTile({ imageUrls, index }: { imageUrls: readonly string[]; index: 
       )}
     </button>
   );
+}
+
+/** A description that may be cut: "Mehr anzeigen" once the browser shows it is. */
+function Description({ text }: { text: string }) {
+  const element = useRef<HTMLDivElement>(null);
+  const { isCut, isExpanded, reportCut, toggle, toggleLabel } = useWholeText();
+  useCutReport(element, !isExpanded, reportCut);
+  return (
+    <>
+      <div
+        ref={element}
+        dir="auto"
+        className={isExpanded ? 'tlc-t tlc-description tlc-whole' : 'tlc-t tlc-description'}
+      >
+        {text}
+      </div>
+      {isCut ? (
+        <button
+          type="button"
+          aria-expanded={isExpanded}
+          className="tlc-v tlc-button tlc-toggle"
+          onClick={toggle}
+        >
+          <div className="tlc-t tlc-toggle-text">{toggleLabel}</div>
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+/** The footer with date and creator: a plain function, so that it costs no component. */
+function footer(view: EventView) {
+  return (
+    <div className="tlc-v tlc-footer">
+      {iconText('calendar-outline', SIZE.footerIcon, colors.textMuted)}
+      <div dir="auto" className="tlc-t tlc-footer-text">
+        {view.date ? formatDateFull(view.date) : '-'}
+      </div>
+      {view.creator ? (
+        <>
+          {iconText('person-outline', SIZE.footerIcon, colors.textMuted, 'tlc-creator-icon')}
+          <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
+            {view.creator}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The narrowest a description's lines get on this device: the list is at most 720 wide, and a
+ * phone turned upright is as wide as its screen's short side.
+ */
+function descriptionLineWidth(): number {
+  const { width, height } = window.screen;
+  return Math.min(width, height, window.innerWidth, 720) - DESCRIPTION_INSET;
 }
 
 const railClass = (isFirst: boolean, isLast: boolean) =>
@@ -209,7 +215,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
   const view = eventView(event);
   const deleteEntry = deleteActionOf(view, onDelete);
   const longPress = useLongPress(deleteEntry);
-  const imageUrls = view.photoIds.map((photoId) => api.getImageUrl(assetId, view.id, photoId));
+  const imageUrls = photoUrlsOf(api, assetId, view);
   const photoCount = imageUrls.length;
 
   return (
@@ -220,7 +226,7 @@ export const TimelineEventCard = memo(function TimelineEventCard({
           data-testid="event-dot"
           style={{ backgroundColor: colorForType(view.type) }}
         >
-          {iconText(iconForType(view.type), 16, colors.white)}
+          {iconText(iconForType(view.type), SIZE.dotIcon, colors.white)}
         </div>
       </div>
       <div className="tlc-v tlc-card" {...longPress}>
@@ -243,15 +249,17 @@ export const TimelineEventCard = memo(function TimelineEventCard({
               className="tlc-v tlc-button tlc-delete"
               onClick={deleteEntry}
             >
-              {iconText('trash-outline', 18, colors.textMuted)}
+              {iconText('trash-outline', SIZE.deleteIcon, colors.textMuted)}
             </button>
           ) : null}
         </div>
-        {view.description ? (
+        {!view.description ? null : mightBeCut(view.description, descriptionLineWidth()) ? (
+          <Description text={view.description} />
+        ) : (
           <div dir="auto" className="tlc-t tlc-description">
             {view.description}
           </div>
-        ) : null}
+        )}
         {view.document ? <DocumentButton document={view.document} assetId={assetId} /> : null}
         {photoCount > 0 ? (
           <div
@@ -266,41 +274,14 @@ export const TimelineEventCard = memo(function TimelineEventCard({
             ))}
           </div>
         ) : null}
-        <div className="tlc-v tlc-footer">
-          {iconText('calendar-outline', 13, colors.textMuted)}
-          <div dir="auto" className="tlc-t tlc-footer-text">
-            {view.date ? formatDateFull(view.date) : '-'}
-          </div>
-          {view.creator ? (
-            <>
-              {iconText('person-outline', 13, colors.textMuted, 'tlc-creator-icon')}
-              <div dir="auto" className="tlc-t tlc-footer-text tlc-one-line">
-                {view.creator}
-              </div>
-            </>
-          ) : null}
-        </div>
+        {footer(view)}
       </div>
     </div>
   );
 });
 
-/**
- * The least height of an event's row by the rules below (a line taken as no taller than its
- * font), so that a list can tell how many cards surely fill a screen before laying any out.
- */
-export function leastRowHeight(view: EventView): number {
-  // Margins, border and padding of the card, its title line and its footer.
-  let height = 12 + 2 + 24 + 15 + 8 + 13;
-  if (view.description) height += 4 + 18;
-  if (view.document) height += 2 + TOUCH_SIZE - 6;
-  if (view.photoIds.length > 0) height += 8 + 72;
-  return height;
-}
-
-const RAIL_WIDTH = 2;
 /** How far the dot reaches out on either side of the rail. */
-const DOT_OVERHANG = (DOT_SIZE - RAIL_WIDTH) / 2;
+const DOT_OVERHANG = (SIZE.dot - SIZE.railLine) / 2;
 
 // A scrolling list repaints the cards near the screen every few hundred pixels. The card's
 // shadow has no blur, since a blurred one cost more to paint than all the rest of the card, and
@@ -312,33 +293,36 @@ addStyleSheet(
 .tlc-spin{animation:tlc-spin .75s linear infinite}
 @keyframes tlc-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 .tlc-button{cursor:pointer;touch-action:manipulation}
-.tlc-row{flex-direction:row;padding-left:${16 + DOT_OVERHANG}px;padding-right:16px;contain:paint}
-.tlc-rail{width:${RAIL_WIDTH}px;justify-content:center;background-color:${colors.border}}
+.tlc-row{flex-direction:row;padding-left:${SIZE.rowPaddingX + DOT_OVERHANG}px;padding-right:${SIZE.rowPaddingX}px;contain:paint}
+.tlc-rail{width:${SIZE.railLine}px;justify-content:center;background-color:${colors.border}}
 .tlc-rail-first{background:linear-gradient(transparent 50%,${colors.border} 50%)}
 .tlc-rail-last{background:linear-gradient(${colors.border} 50%,transparent 50%)}
 .tlc-rail-first.tlc-rail-last{background:none}
-.tlc-dot{width:${DOT_SIZE}px;height:${DOT_SIZE}px;margin:0 -${DOT_OVERHANG}px;border-radius:${DOT_SIZE / 2}px;align-items:center;justify-content:center}
+.tlc-dot{width:${SIZE.dot}px;height:${SIZE.dot}px;margin:0 -${DOT_OVERHANG}px;border-radius:${SIZE.dot / 2}px;align-items:center;justify-content:center}
 .tlc-v svg{display:block;flex-shrink:0;overflow:visible}
-.tlc-card{flex:1 1 0%;margin:6px 0 6px ${12 + DOT_OVERHANG}px;padding:12px;background-color:${colors.surface};border-radius:12px;border:1px solid ${colors.border};box-shadow:rgba(0,0,0,.06) 0 1px 0}
-.tlc-title-row{flex-direction:row;align-items:center;gap:8px}
-.tlc-title{flex:1 1 0%;font-size:15px;font-weight:600;color:${colors.text}}
-.tlc-badge{padding:2px 6px;border-radius:4px;background-color:rgba(243,156,18,.15)}
-.tlc-badge-text{font-size:10px;font-weight:700;color:${MANUAL_TEXT_COLOR};letter-spacing:.5px}
-.tlc-delete{width:${TOUCH_SIZE}px;height:${TOUCH_SIZE}px;margin:-12px -10px -12px 0;border-radius:${TOUCH_SIZE / 2}px;align-items:center;justify-content:center}
-.tlc-delete:active{background-color:#F3F4F6}
-.tlc-description{margin-top:4px;font-size:13px;color:${colors.textMuted};line-height:18px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:clip;text-overflow:ellipsis;max-width:100%}
-.tlc-document-frame{align-self:flex-start;max-width:100%;min-height:${TOUCH_SIZE}px;justify-content:center;margin-top:2px;margin-bottom:-6px}
-.tlc-document{flex-direction:row;align-items:center;gap:6px;padding:6px 10px;border-radius:16px;border:1px solid ${DOCUMENT_COLOR};background-color:rgba(255,152,0,.1)}
-.tlc-document-name{flex-shrink:1;font-size:13px;color:${DOCUMENT_TEXT_COLOR};font-weight:500}
+.tlc-card{flex:1 1 0%;margin:${SIZE.cardMarginY}px 0 ${SIZE.cardMarginY}px ${SIZE.cardGap + DOT_OVERHANG}px;padding:${SIZE.cardPadding}px;background-color:${colors.surface};border-radius:${SIZE.cardRadius}px;border:${SIZE.border}px solid ${colors.border};box-shadow:rgba(0,0,0,${COLOR.shadowOpacity}) 0 1px 0}
+.tlc-title-row{flex-direction:row;align-items:center;gap:${SIZE.gap}px}
+.tlc-title{flex:1 1 0%;font-size:${SIZE.titleFont}px;font-weight:600;color:${colors.text}}
+.tlc-badge{padding:${SIZE.badgePaddingY}px ${SIZE.badgePaddingX}px;border-radius:${SIZE.badgeRadius}px;background-color:${COLOR.manualTint}}
+.tlc-badge-text{font-size:${SIZE.badgeFont}px;font-weight:700;color:${COLOR.manualText};letter-spacing:${SIZE.badgeLetterSpacing}px}
+.tlc-delete{width:${SIZE.touch}px;height:${SIZE.touch}px;margin:-${SIZE.deleteOverhangY}px -${SIZE.deleteOverhangRight}px -${SIZE.deleteOverhangY}px 0;border-radius:${SIZE.touch / 2}px;align-items:center;justify-content:center}
+.tlc-delete:active{background-color:${COLOR.pressed}}
+.tlc-description{margin-top:${SIZE.descriptionMarginTop}px;font-size:${SIZE.descriptionFont}px;color:${colors.textMuted};line-height:${SIZE.descriptionLine}px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${SIZE.descriptionLines};overflow:clip;text-overflow:ellipsis;max-width:100%}
+.tlc-whole{-webkit-line-clamp:none}
+.tlc-toggle{align-self:flex-start;min-height:${SIZE.touch}px;justify-content:center;margin:-${SIZE.toggleOverhangY}px 0}
+.tlc-toggle-text{font-size:${SIZE.descriptionFont}px;line-height:${SIZE.descriptionLine}px;font-weight:600;color:${colors.link}}
+.tlc-document-frame{align-self:flex-start;max-width:100%;min-height:${SIZE.touch}px;justify-content:center;margin-top:${SIZE.documentMarginTop}px;margin-bottom:-${SIZE.documentOverhangBottom}px}
+.tlc-document{flex-direction:row;align-items:center;gap:${SIZE.documentGap}px;padding:${SIZE.documentPaddingY}px ${SIZE.documentPaddingX}px;border-radius:${SIZE.documentRadius}px;border:${SIZE.border}px solid ${COLOR.document};background-color:${COLOR.documentTint}}
+.tlc-document-name{flex-shrink:1;font-size:${SIZE.documentFont}px;color:${COLOR.documentText};font-weight:500}
 .tlc-one-line{max-width:100%;overflow:clip;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
-.tlc-photos{flex-direction:row;gap:8px;margin-top:8px}
+.tlc-photos{flex-direction:row;gap:${SIZE.gap}px;margin-top:${SIZE.gap}px}
 .tlc-photos-scroll{overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
-.tlc-thumb{display:grid;width:72px;height:72px;border-radius:8px;overflow:clip}
+.tlc-thumb{display:grid;grid-template:100%/100%;width:${SIZE.thumbnail}px;height:${SIZE.thumbnail}px;border-radius:${SIZE.thumbnailRadius}px;overflow:clip}
 .tlc-photo,.tlc-placeholder{grid-area:1/1;width:100%;height:100%}
 .tlc-photo{object-fit:cover}
 .tlc-placeholder{background-color:${colors.placeholder};align-items:center;justify-content:center}
-.tlc-footer{flex-direction:row;align-items:center;gap:4px;margin-top:8px}
-.tlc-footer-text{font-size:12px;color:${colors.textMuted};flex-shrink:1}
-.tlc-creator-icon{margin-left:8px}
+.tlc-footer{flex-direction:row;align-items:center;gap:${SIZE.footerGap}px;margin-top:${SIZE.gap}px}
+.tlc-footer-text{font-size:${SIZE.footerFont}px;color:${colors.textMuted};flex-shrink:1}
+.tlc-creator-icon{margin-left:${SIZE.creatorGap}px}
 `,
 );

@@ -25,7 +25,9 @@ export function placeEntries(
   entries: readonly OutboxEntry[],
   render: (entry: OutboxEntry) => ReactElement,
 ): Insertion[] {
-  return entries
+  // Newest first, as the events come.
+  return [...entries]
+    .sort((a, b) => b.draft.createdAt.getTime() - a.draft.createdAt.getTime())
     .map((entry) => {
       const time = entry.draft.createdAt.getTime();
       const index = events.findIndex((event) => {

@@ -5,7 +5,8 @@ import { sameItems } from '../../providers/observable';
 import { TIMELINE_PAGE_SIZE } from '../../services/api_service';
 import { eventView, type TimelineEvent } from '../../providers/records';
 import { addStyleSheet } from '../../ui/plain_styles.web';
-import { leastRowHeight, TimelineEventCard } from './event_card.web';
+import { leastRowHeight } from './card_model';
+import { TimelineEventCard } from './event_card.web';
 import {
   LoadMoreFooter,
   rowKeys,

@@ -412,6 +412,41 @@ describe('time-outs', () => {
     });
   });
 
+  /** Sends `bytes` bytes, one each `pauseMs`, after the head. */
+  const trickle =
+    (bytes: number, pauseMs: number): RawHandler =>
+    (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(Buffer.from([sent]));
+        sent += 1;
+        if (sent < bytes) return;
+        clearInterval(timer);
+        response.end();
+      }, pauseMs);
+      response.on('close', () => clearInterval(timer));
+    };
+  const slowOperations: [string, (api: ApiService) => Promise<Uint8Array | null>][] = [
+    ['an image', (api) => api.fetchImageBytes(api.getImageUrl('a1', 'e1', 'i1'))],
+    ['a document', async (api) => (await api.downloadDocument('a1', 'd1')).body],
+  ];
+
+  it.each(slowOperations)(
+    'takes %s that keeps coming for longer than its time-out',
+    async (_, run) => {
+      server.handler = trickle(10, 60);
+      const api = signedInApi('tok-1', { timeouts: { image: 400, transfer: 400 } });
+      await expect(run(api)).resolves.toHaveLength(10);
+    },
+  );
+
+  it('gives up on a document whose body pauses longer than its time-out', async () => {
+    server.handler = trickle(2, 1000);
+    const api = signedInApi('tok-1', { timeouts: { transfer: 200 } });
+    await expect(api.downloadDocument('a1', 'd1')).rejects.toMatchObject({ kind: 'timeout' });
+  });
+
   it('reports an image that takes too long as absent', async () => {
     server.handler = () => undefined;
     await expect(
@@ -701,6 +736,79 @@ describe('one renewal at a time', () => {
     expect(api.hasToken).toBe(false);
     expect(credentials.values.get('auth_token')).toBe('tok-9');
     expect(preferences.values.get('company_role')).toBe('editor');
+  });
+
+  it('never sends a refused request again as a user who signed in meanwhile', async () => {
+    server.routes = {
+      'POST /api/auth/login/acme': () => ({
+        status: 200,
+        json: { token: 'tok-b', user: { company_role: 'editor' } },
+      }),
+    };
+    let answerRefusal = () => {};
+    server.handler = (request, response) => {
+      if (bearer(request) === 'Bearer tok-b') return sendJson(response, 200, { id: 'b1' });
+      answerRefusal = () => sendJson(response, 401, {});
+    };
+    const api = signedInApi('tok-1');
+    api.companySlug = 'acme';
+    api.username = 'anna';
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized.subscribe(onUnauthorized);
+
+    const check = api.verifyPin('123456');
+    await until(() => server.requestsTo('/api/mobile/verify-pin').length === 1);
+    await api.login(server.url, 'acme', 'bert', 'pw');
+    answerRefusal();
+
+    await expect(check).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect(server.requestsTo('/api/mobile/verify-pin')).toHaveLength(1);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(api.token).toBe('tok-b');
+  });
+
+  it("does not take another user's stored token as its own renewal", async () => {
+    storedSignIn();
+    server.handler = (request, response) =>
+      bearer(request) === 'Bearer tok-9'
+        ? sendJson(response, 200, { id: 'b1' })
+        : sendJson(response, 401, {});
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    credentials.values.set('auth_token', 'tok-9');
+    preferences.values.set('username', 'bert');
+
+    await expect(api.verifyPin('123456')).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect(server.requests.filter((r) => bearer(r) === 'Bearer tok-9')).toHaveLength(0);
+  });
+
+  it('follows another user signing in elsewhere as a sign-out and a new sign-in', async () => {
+    storedSignIn();
+    const tabs = new MemoryTabs();
+    const first = makeApi({ sync: tabs.tab() });
+    const second = makeApi({ sync: tabs.tab() });
+    await first.loadSavedCredentials();
+    await second.loadSavedCredentials();
+    server.routes = {
+      'POST /api/auth/login/acme': () => ({
+        status: 200,
+        json: { token: 'tok-b', user: { company_role: 'viewer' } },
+      }),
+    };
+    const changes: SessionChange[] = [];
+    const followed = new Promise<void>((resolve) =>
+      second.onSessionChange.subscribe((change) => {
+        changes.push(change);
+        if (change.type === 'signedIn') resolve();
+      }),
+    );
+
+    await first.login(server.url, 'acme', 'bert', 'pw');
+    await followed;
+
+    expect(changes).toEqual([{ type: 'signedOut', isExpired: false }, { type: 'signedIn' }]);
+    expect(second).toMatchObject({ token: 'tok-b', username: 'bert', companyRole: 'viewer' });
   });
 
   it('tells the other tabs of a sign-in and a sign-out, which follow it', async () => {

@@ -358,7 +358,8 @@ describe('an entry on its way', () => {
     press('Speichern');
 
     expect(await screen.findByRole('header', { name: 'Nicht gesendet' })).toBeOnTheScreen();
-    expect(screen.getAllByText('Keine Berechtigung')).toHaveLength(2);
+    expect(screen.getByText('"Lager getauscht": Keine Berechtigung')).toBeOnTheScreen();
+    expect(screen.getByText('Keine Berechtigung')).toBeOnTheScreen();
     expect(screen.queryByText('Eintrag wird gesendet…')).toBeNull();
     server.routes[`POST ${ENTRIES}`] = () => ({ status: 201, json: { id: 99 } });
     fireEvent.press(lastItem(screen.getAllByRole('button', { name: 'Erneut versuchen' })));

@@ -169,4 +169,54 @@ describe('full-screen viewer', () => {
     expect(screen.queryByTestId('viewer-failed')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Schliessen' })).toBeNull();
   });
+
+  it('pages through the photos of the event by arrows and swipes, fetching each once', async () => {
+    const photos = [7, 8, 9].map((id) => `/api/mobile/assets/A1/timeline/9/images/${id}`);
+    for (const path of photos) server.routes[`GET ${path}`] = () => PNG;
+    renderWithShared(
+      <TimelineEventCard
+        event={{ id: 9, title: 'Fotos', metadata: { images: [{ id: 7 }, { id: 8 }, { id: 9 }] } }}
+        isFirst
+        isLast
+        assetId="A1"
+      />,
+      makeSignedInShared(server.url),
+    );
+    await waitFor(() => expect(screen.getAllByTestId('auth-image-photo')).toHaveLength(3));
+    fireEvent.press(screen.getByRole('button', { name: 'Foto 2' }));
+    expect(await screen.findByText('2 / 3')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Naechstes Foto' }));
+    expect(screen.getByText('3 / 3')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Naechstes Foto' })).toBeNull();
+
+    const swipe = (translationX: number) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('viewer-pan'), [
+          { translationX: 0, translationY: 0 },
+          { translationX, translationY: 5 },
+        ]),
+      );
+    swipe(120);
+    expect(screen.getByText('2 / 3')).toBeOnTheScreen();
+    swipe(120);
+    expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Vorheriges Foto' })).toBeNull();
+    swipe(-30);
+    expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+    swipe(-120);
+    expect(screen.getByText('2 / 3')).toBeOnTheScreen();
+
+    expect(await screen.findByTestId('viewer-photo')).toBeOnTheScreen();
+    expect(photos.map((path) => server.requestsTo(path).length)).toEqual([1, 1, 1]);
+  });
+
+  it('shows no count and no arrows for a single photo', async () => {
+    server.routes[`GET ${PHOTO_A}`] = () => PNG;
+    renderCardWithPhoto();
+    fireEvent.press(screen.getByRole('button', { name: 'Foto 1' }));
+    await screen.findByTestId('viewer-photo');
+    expect(screen.queryByText('1 / 1')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Foto$/ })).toBeNull();
+  });
 });

@@ -9,7 +9,7 @@ import {
   parseMeta,
   type TimelineEvent,
 } from '../../../providers/records';
-import { colorForType, iconForType } from '../card_model';
+import { colorForType, iconForType, mightBeCut } from '../card_model';
 import { TimelineEventCard } from '../event_card';
 import { itemAt } from '../../../test_utils/items';
 
@@ -60,6 +60,21 @@ describe('type table', () => {
     renderCard({ id: 2, title: 'Ohne Typ' });
     expect(screen.getByTestId('event-dot')).toHaveStyle({ backgroundColor: '#F39C12' });
     expect(screen.getByText('MANUELL')).toBeOnTheScreen();
+  });
+});
+
+describe('mightBeCut', () => {
+  // The narrowest line (a 320 wide phone) holds 16 letters of the widest; a 390 wide one 22.
+  it.each([
+    ['48 letters on the narrowest lines', 'x'.repeat(48), undefined, false],
+    ['49 letters on the narrowest lines', 'x'.repeat(49), undefined, true],
+    ['66 letters on a 390 wide phone', 'x'.repeat(66), 290, false],
+    ['67 letters on a 390 wide phone', 'x'.repeat(67), 290, true],
+    ['three short lines', 'a\nb\nc', undefined, false],
+    ['four short lines', 'a\nb\nc\nd', undefined, true],
+    ['a width below the narrowest taken as the narrowest', 'x'.repeat(48), 100, false],
+  ])('%s', (_label, text, lineWidth, expected) => {
+    expect(mightBeCut(text, lineWidth)).toBe(expected);
   });
 });
 
@@ -115,6 +130,40 @@ describe('card', () => {
     expect(screen.getByText('05. März 2024, 13:30')).toBeOnTheScreen();
     expect(screen.getByText('Erika Muster')).toBeOnTheScreen();
     expect(screen.queryByText('MANUELL')).toBeNull();
+  });
+
+  const LONG_TEXT = 'Lager beobachten und bei der naechsten Wartung tauschen. '.repeat(6).trim();
+  const linesOf = (...texts: string[]) => ({
+    nativeEvent: { lines: texts.map((text) => ({ text })) },
+  });
+
+  it.each([
+    ['more lines than shown', linesOf('a', 'b', 'c', 'd', LONG_TEXT), true],
+    ['only the lines shown, the rest left out', linesOf(LONG_TEXT.slice(0, 150)), true],
+    [
+      'the whole text on three lines',
+      linesOf(LONG_TEXT.slice(0, 100), LONG_TEXT.slice(100)),
+      false,
+    ],
+  ])('offers the whole of a description whose layout has %s: %s', (_label, layout, isCut) => {
+    renderCard({ id: 1, title: 'Notiz', description: LONG_TEXT });
+    const text = screen.getByText(LONG_TEXT);
+    // Screen readers get the whole text, cut or not.
+    expect(text).toHaveProp('accessibilityLabel', LONG_TEXT);
+    fireEvent(text, 'textLayout', layout);
+    expect(screen.queryByRole('button', { name: 'Mehr anzeigen' }) !== null).toBe(isCut);
+  });
+
+  it('shows a cut description whole on "Mehr anzeigen" and cuts it again on "Weniger anzeigen"', () => {
+    renderCard({ id: 1, title: 'Notiz', description: LONG_TEXT });
+    fireEvent(screen.getByText(LONG_TEXT), 'textLayout', linesOf('a', 'b', 'c', 'd'));
+    fireEvent.press(screen.getByRole('button', { name: 'Mehr anzeigen' }));
+    expect(screen.getByText(LONG_TEXT).props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Weniger anzeigen', expanded: true }));
+    expect(screen.getByText(LONG_TEXT)).toHaveProp('numberOfLines', 3);
+    expect(
+      screen.getByRole('button', { name: 'Mehr anzeigen', expanded: false }),
+    ).toBeOnTheScreen();
   });
 
   it('shows "-" without a date and leaves out an empty creator', () => {

@@ -1,0 +1,1 @@
+export function useArrowKeys(_onPrevious: () => void, _onNext: () => void): void {}

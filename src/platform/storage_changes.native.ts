@@ -1,0 +1,3 @@
+import type { StorageChanges } from './storage_changes';
+
+export const storageChanges: StorageChanges = { listen: () => () => undefined };
