@@ -1,17 +1,16 @@
 // The asset list with 500 stored assets beside 20: page load to the list settled; and a scan
 // with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
 // scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
-// minus the server's time. And typing into "Suchen" over 500 assets at 4x and 6x: each
+// minus the server's time. And typing into "Suchen" over 500 assets at the throttled rates: each
 // keystroke until the field is redrawn, which has to fit one frame, and until the list is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeQrVideo } from '../e2e/support/qr_video.mjs';
-import { alternate, median, ms, row } from './support.mjs';
+import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const sizes = [20, 500];
-const searchRates = [4, 6];
 const FRAME_MS = 1000 / 60;
 // Typed letter by letter, then taken back: lists of every length between all and one.
 const SEARCH_WORD = 'kuehl 4';
@@ -42,13 +41,13 @@ function searchableRecords(template, count) {
 }
 
 /**
- * In the page: arms a probe for the next keystroke, measured from its keydown to (1) its input
- * handled and the page laid out again (the field redrawn, which has to fit one frame), and
- * (2) the frame painted after the last change of the rows (the list filtered; it follows in
- * a render of its own that a further keystroke may interrupt).
+ * In the page: from the next keystroke's keydown to (1) its input handled and the page laid
+ * out again (the field redrawn, which has to fit one frame), and (2) the frame painted after
+ * the last change of the rows (the list filtered; it follows in a render of its own that a
+ * further keystroke may interrupt).
  */
-function armKeystrokeProbe(quietMs) {
-  window.__keystroke = new Promise((resolve) => {
+function awaitKeystroke(quietMs) {
+  window.__bench.keystroke = new Promise((resolve) => {
     document.addEventListener(
       'keydown',
       (keydown) => {
@@ -63,9 +62,12 @@ function armKeystrokeProbe(quietMs) {
           { once: true },
         );
         let lastChange = keydown.timeStamp;
-        const rows = document.querySelector('[role="main"]');
         const observer = new MutationObserver(() => (lastChange = performance.now()));
-        observer.observe(rows, { subtree: true, childList: true, characterData: true });
+        observer.observe(document.querySelector('[role="main"]'), {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
         const check = () => {
           if (performance.now() - lastChange < quietMs) return setTimeout(check, 20);
           observer.disconnect();
@@ -86,9 +88,10 @@ async function typeSearch(page) {
   await field.click();
   const keystrokes = [];
   const press = async (key) => {
-    await page.evaluate(armKeystrokeProbe, 300);
+    // Listening before the key goes down: a listener installed alongside could miss it.
+    await page.evaluate(awaitKeystroke, 300);
     await page.keyboard.press(key);
-    keystrokes.push(await page.evaluate(() => window.__keystroke));
+    keystrokes.push(await page.evaluate(() => window.__bench.keystroke));
   };
   for (const letter of SEARCH_WORD) await press(letter === ' ' ? 'Space' : letter);
   for (let n = 0; n < SEARCH_WORD.length; n++) await press('Backspace');
@@ -162,7 +165,7 @@ export default {
       await page.cdp.send('Network.enable');
       await page.cdp.send('Network.setBypassServiceWorker', { bypass: true });
       await ctx.signIn(page);
-      // The fake camera shows the asset's code, so opening the scanner adds it.
+      // The fake camera shows the asset's code, so the scanner adds it before a PIN is typed.
       await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
       await page.getByRole('button', { name: scanAsset.name }).waitFor();
       const [template] = JSON.parse(
@@ -183,7 +186,7 @@ export default {
         return { list, scan };
       });
 
-      const searches = await alternate(searchRates, ctx.runs, async (rate) => {
+      const searches = await alternate(ctx.budgetRates, ctx.runs, async (rate) => {
         await ctx.throttle(page, rate);
         await reloadWith(page, searchableRecords(template, 500));
         await page.evaluate(() => window.__bench.rowsShown);
@@ -196,7 +199,6 @@ export default {
         median(results[rate].map((r) => r.scan[size].ms - r.scan[size].serverMs));
       const figure = (measure, budget, title) => {
         const ratio = (rate) => measure(rate, 500) / measure(rate, 20);
-        const [, slow] = ctx.rates;
         return row({
           figure: title,
           at: Object.fromEntries(
@@ -205,8 +207,8 @@ export default {
               `${ratio(rate).toFixed(2)} (${ms(measure(rate, 500))} vs ${ms(measure(rate, 20))})`,
             ]),
           ),
-          budget: `<= ${budget} at ${slow}x`,
-          meets: ratio(slow) <= budget,
+          budget: `<= ${budget} ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => ratio(rate) <= budget),
         });
       };
       const keystrokes = (rate, key) => searches[rate].flat().map((k) => k[key]);
@@ -217,13 +219,13 @@ export default {
         row({
           figure: title,
           at: Object.fromEntries(
-            searchRates.map((rate) => [
+            ctx.budgetRates.map((rate) => [
               rate,
               `${ms(median(keystrokes(rate, key)))} (${ms(slowest(rate, key))})`,
             ]),
           ),
-          budget: budget ? `slowest <= ${budget.toFixed(1)} ms at 4x and 6x` : '',
-          meets: budget ? searchRates.every((rate) => slowest(rate, key) <= budget) : undefined,
+          budget: budget ? `slowest <= ${budget.toFixed(1)} ms ${atRates(ctx.budgetRates)}` : '',
+          meets: budget ? ctx.budgetRates.every((rate) => slowest(rate, key) <= budget) : undefined,
         });
       const rows = [
         figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),

@@ -3,7 +3,10 @@
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
-import { alternate, kb, median, ms, row } from './support.mjs';
+import { alternate, atRates, kb, median, ms, row } from './support.mjs';
+
+// The app may carry and start up to a tenth more than the bare stack does.
+const RATIO_BUDGET = 1.1;
 
 const gzipSizes = new Map();
 async function gzipSize(url) {
@@ -79,8 +82,8 @@ export default {
         row({
           figure: 'scripts and fonts before "Anmelden", gzip: app / minimal app',
           value: `${gzipRatio.toFixed(2)} (${kb(size('app', 'gzip'))} vs ${kb(size('minimal', 'gzip'))})`,
-          budget: '<= 1.15',
-          meets: gzipRatio <= 1.15,
+          budget: `<= ${RATIO_BUDGET.toFixed(2)}`,
+          meets: gzipRatio <= RATIO_BUDGET,
         }),
         row({
           figure: 'the same raw, and as served',
@@ -98,6 +101,8 @@ export default {
               `${ms(median(both[rate].map((p) => p.app.ms)))} vs ${ms(median(both[rate].map((p) => p.minimal.ms)))} (${coldRatio(rate).toFixed(2)})`,
             ]),
           ),
+          budget: `<= ${RATIO_BUDGET.toFixed(2)} ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => coldRatio(rate) <= RATIO_BUDGET),
         }),
       ];
       return { rows, raw: both };

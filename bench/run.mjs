@@ -2,12 +2,14 @@
 // server, at desktop speed and under CPU throttling side by side. Prints one table and writes
 // bench/results/latest.json. It asserts nothing.
 //
-//   npm run bench                      three runs of every timed figure at 1x and 4x
+//   npm run bench                      three runs of every timed figure at 1x, 4x and 6x
 //   npm run bench -- --smoke           one run each with small fixtures, for CI
 //   npm run bench -- --no-build        reuse dist-bench/ from an earlier run
 //   npm run bench -- --runs 7
 //   npm run bench -- --only timeline   only the modules named (comma-separated)
 //   npm run bench -- --web-dir DIR     measure an export made elsewhere (for before/after)
+//   npm run bench -- --rates 1,6       other CPU throttling rates (default 1, 4 and 6; 4 and 6
+//                                      with --smoke)
 //
 // Each figure lives in a module bench/NAME.bench.mjs whose default export is
 //   { name, order?, async run(ctx) => ({ rows, raw }) }
@@ -31,7 +33,8 @@ const isSmoke = args.includes('--smoke');
 const skipBuild = args.includes('--no-build');
 const runs = Number(flag('--runs') ?? (isSmoke ? 1 : 3));
 const only = flag('--only')?.split(',');
-const rates = [1, 4];
+// 4x is about a mid-range phone, 6x a low-end one; budgets hold at every throttled rate.
+const rates = flag('--rates')?.split(',').map(Number) ?? (isSmoke ? [4, 6] : [1, 4, 6]);
 const port = Number(process.env.BENCH_PORT ?? 18280);
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = flag('--web-dir') ?? join(root, 'dist-bench');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { writeQrVideo } from '../e2e/support/qr_video.mjs';
-import { alternate, median, ms, row } from './support.mjs';
+import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const scanAsset = { pin: '733000', name: 'Scan-Testaggregat' };
 
@@ -53,14 +53,13 @@ export default {
       const scans = await alternate(ctx.rates, ctx.runs, (rate) => scanOnce(page, rate, ctx));
       const net = (rate) => median(scans[rate].map((s) => s.ms - s.serverMs));
       const server = median(ctx.rates.flatMap((rate) => scans[rate].map((s) => s.serverMs)));
-      const [, slow] = ctx.rates;
       return {
         rows: [
           row({
             figure: `scan to the new row, minus server time (server ${ms(server)})`,
             at: Object.fromEntries(ctx.rates.map((rate) => [rate, ms(net(rate))])),
-            budget: `<= 1000 ms at ${slow}x`,
-            meets: net(slow) <= 1000,
+            budget: `<= 1000 ms ${atRates(ctx.budgetRates)}`,
+            meets: ctx.budgetRates.every((rate) => net(rate) <= 1000),
           }),
         ],
         raw: { scans },

@@ -2,7 +2,7 @@
 import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
-import { alternate, kb, median, ms, row } from './support.mjs';
+import { alternate, atRates, kb, median, ms, row } from './support.mjs';
 
 const listAssets = Array.from({ length: 20 }, (_, index) => ({
   pin: String(732001 + index),
@@ -68,8 +68,7 @@ export default {
 
       const at = (results, format) =>
         Object.fromEntries(ctx.rates.map((rate) => [rate, format(results[rate])]));
-      const [, slow] = ctx.rates;
-      const initialJs = median(cold[1].map((c) => c.initialJsGzip));
+      const initialJs = median(ctx.rates.flatMap((rate) => cold[rate].map((c) => c.initialJsGzip)));
       const coldMs = (rate) => median(cold[rate].map((c) => c.ms));
       const signedInMs = (rate) => median(signedIn[rate].map((s) => s.ms));
       const apiRequests = Math.max(
@@ -85,14 +84,14 @@ export default {
         row({
           figure: 'cold start to enabled "Anmelden"',
           at: at(cold, (list) => ms(median(list.map((c) => c.ms)))),
-          budget: `<= 1500 ms at ${slow}x`,
-          meets: coldMs(slow) <= 1500,
+          budget: `<= 1500 ms ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => coldMs(rate) <= 1500),
         }),
         row({
           figure: `signed-in start to the list rows (${listAssets.length} assets)`,
           at: at(signedIn, (list) => ms(median(list.map((s) => s.ms)))),
-          budget: `<= 1500 ms at ${slow}x`,
-          meets: signedInMs(slow) <= 1500,
+          budget: `<= 1500 ms ${atRates(ctx.budgetRates)}`,
+          meets: ctx.budgetRates.every((rate) => signedInMs(rate) <= 1500),
         }),
         row({
           figure: 'API requests during the signed-in start',

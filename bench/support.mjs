@@ -33,6 +33,15 @@ export async function throttle(page, rate) {
   page.cpuRate = rate;
 }
 
+/** The rates a budget is judged at: every throttled one (a mid-range and a low-end phone). */
+export function budgetRatesOf(rates) {
+  const throttled = rates.filter((rate) => rate > 1);
+  return throttled.length > 0 ? throttled : [Math.max(...rates)];
+}
+
+/** "at 4x, 6x": where a budget is judged, for the table's budget column. */
+export const atRates = (rates) => `at ${rates.map((rate) => `${rate}x`).join(', ')}`;
+
 export function createContext({ baseUrl, port, isSmoke, runs, rates, app }) {
   return {
     root,
@@ -47,6 +56,8 @@ export function createContext({ baseUrl, port, isSmoke, runs, rates, app }) {
     runs,
     /** The CPU throttling rates every timed figure is measured at, side by side. */
     rates,
+    /** The rates its budget must hold at. */
+    budgetRates: budgetRatesOf(rates),
     ...app,
     async createAsset(asset, events, photoEvery = 0) {
       const res = await fetch(`${baseUrl}/__test/assets`, {

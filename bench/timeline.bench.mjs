@@ -1,6 +1,6 @@
 // A long timeline: opening it, its first page, paging with "Mehr laden", scrolling through it,
 // memory, and how often its photos are fetched.
-import { alternate, median, ms, row } from './support.mjs';
+import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const pageSize = 50;
 const scrollSpeed = 3000; // px/s, a brisk fling on a phone
@@ -334,6 +334,15 @@ async function measureRun(ctx, page, rate, { eventCount, scrollRates }) {
   }
 }
 
+/**
+ * The scroll passes of a run at `rate`: its own, and the one that counts blank frames at
+ * `blankRate`, made by the run at that rate or else by the slowest run.
+ */
+function scrollRatesOf(rates, rate) {
+  if (rates.includes(blankRate)) return [rate];
+  return rate === Math.max(...rates) ? [rate, blankRate] : [rate];
+}
+
 export default {
   name: 'timeline',
   order: 30,
@@ -348,7 +357,7 @@ export default {
       results = await alternate(ctx.rates, ctx.runs, (rate) =>
         measureRun(ctx, page, rate, {
           eventCount,
-          scrollRates: rate === Math.max(...ctx.rates) ? [rate, blankRate] : [rate],
+          scrollRates: scrollRatesOf(ctx.rates, rate),
         }),
       );
     } finally {
@@ -357,6 +366,9 @@ export default {
 
     const rates = ctx.rates;
     const slow = Math.max(...rates);
+    const judged = ctx.budgetRates;
+    const at = atRates(judged);
+    const holds = (test) => judged.every(test);
     const per = (format) => Object.fromEntries(rates.map((rate) => [rate, format(rate)]));
     const med = (rate, pick) => median(results[rate].map(pick));
     const opened = (rate) => med(rate, (r) => r.opened.ms - r.opened.serverMs);
@@ -368,6 +380,9 @@ export default {
       );
     const pressMs = (rate, which) => median(marks(rate, which).map((p) => p.ms));
     const pressMounted = (rate, which) => median(marks(rate, which).map((p) => p.mounted));
+    const everyPress = (rate) => results[rate].flatMap((r) => r.presses.map((p) => p.ms));
+    const pressMedian = (rate) => median(everyPress(rate));
+    const pressSlowest = (rate) => Math.max(...everyPress(rate));
     const growth = (rate) => pressMs(rate, 'last') / pressMs(rate, 'first');
     const scroll = (rate, scrollRate, pick) =>
       median(
@@ -387,15 +402,15 @@ export default {
     const span = (list) => `${list[0].to}-${list[list.length - 1].to}`;
     const firstSpan = span(presses.slice(0, 5));
     const lastSpan = span(presses.slice(-5));
-    const scrollRates = [...rates, blankRate];
+    const scrollRates = [...new Set([...rates, blankRate])];
     const scrollPer = (format) => Object.fromEntries(scrollRates.map((r) => [r, format(r)]));
 
     const rows = [
       row({
         figure: `timeline opened, minus server (server ${ms(median(allRuns.map((r) => r.opened.serverMs)))})`,
         at: per((rate) => ms(opened(rate))),
-        budget: `<= 250 ms at ${slow}x`,
-        meets: opened(slow) <= 250,
+        budget: `<= 250 ms ${at}`,
+        meets: holds((rate) => opened(rate) <= 250),
       }),
       row({
         figure: 'timeline request starts after the press',
@@ -404,8 +419,8 @@ export default {
       row({
         figure: 'first page fully rendered, photos in view shown',
         at: per((rate) => `${ms(full(rate))} (${med(rate, (r) => r.opened.cardsMounted)} cards)`),
-        budget: `<= 500 ms at ${slow}x`,
-        meets: full(slow) <= 500,
+        budget: `<= 500 ms ${at}`,
+        meets: holds((rate) => full(rate) <= 500),
       }),
       row({
         figure: `"Mehr laden" to ${firstSpan} events: new cards mounted`,
@@ -414,8 +429,14 @@ export default {
       row({
         figure: `"Mehr laden" to ${lastSpan} events: new cards mounted`,
         at: per((rate) => `${ms(pressMs(rate, 'last'))} (${pressMounted(rate, 'last')} of 50)`),
-        budget: `<= 300 ms at ${slow}x`,
-        meets: pressMs(slow, 'last') <= 300 && pressMounted(slow, 'last') >= 50,
+        budget: `<= 300 ms ${at}`,
+        meets: holds((rate) => pressMs(rate, 'last') <= 300 && pressMounted(rate, 'last') >= 50),
+      }),
+      row({
+        figure: `"Mehr laden", every press (${presses.length} a run): median (slowest)`,
+        at: per((rate) => `${ms(pressMedian(rate))} (${ms(pressSlowest(rate))})`),
+        budget: `<= 300 ms (none > 400 ms) ${at}`,
+        meets: holds((rate) => pressMedian(rate) <= 300 && pressSlowest(rate) <= 400),
       }),
       row({
         figure: '"Mehr laden" growth, last five presses / first five',
@@ -432,16 +453,16 @@ export default {
       row({
         figure: `scrolling through ${eventCount} events at ${scrollSpeed} px/s: frames per second (${blankRate}x: while counting blank frames)`,
         at: scrollPer((r) => scrollAt(r, (s) => s.fps).toFixed(0)),
-        budget: `>= 50 at ${slow}x`,
-        meets: scrollAt(slow, (s) => s.fps) >= 50,
+        budget: `>= 50 ${at}`,
+        meets: holds((rate) => scrollAt(rate, (s) => s.fps) >= 50),
       }),
       row({
         figure: '  long tasks (> 50 ms), their total',
         at: scrollPer(
           (r) => `${scrollAt(r, (s) => s.longTasks)}, ${ms(scrollAt(r, (s) => s.longTaskMs))}`,
         ),
-        budget: `<= 10 at ${slow}x`,
-        meets: scrollAt(slow, (s) => s.longTasks) <= 10,
+        budget: `<= 10 ${at}`,
+        meets: holds((rate) => scrollAt(rate, (s) => s.longTasks) <= 10),
       }),
       row({
         figure: `  frames with blank list area (counted at ${blankRate}x only)`,

@@ -164,22 +164,38 @@ async function init({ auth, assets }: SharedObjects): Promise<void> {
   }
 }
 
+const initializations = new WeakMap<SharedObjects, Promise<void>>();
+const initialized = new WeakSet<SharedObjects>();
+
+/** `init` once per set of shared objects, whoever asks first. */
+function initialize(shared: SharedObjects): Promise<void> {
+  let running = initializations.get(shared);
+  if (!running) {
+    running = init(shared).then(() => {
+      initialized.add(shared);
+    });
+    initializations.set(shared, running);
+  }
+  return running;
+}
+
 /** Restores the sign-in and the scanned assets, then shows the screens of the sign-in state. */
 export function AppShell() {
   const shared = useShared();
-  const [initialized, setInitialized] = useState(false);
+  const [isInitialized, setInitialized] = useState(() => initialized.has(shared));
 
   useEffect(() => {
+    if (isInitialized) return;
     let isMounted = true;
-    void init(shared).then(() => {
+    void initialize(shared).then(() => {
       if (isMounted) setInitialized(true);
     });
     return () => {
       isMounted = false;
     };
-  }, [shared]);
+  }, [shared, isInitialized]);
 
-  if (!initialized) return <SpinnerPage />;
+  if (!isInitialized) return <SpinnerPage />;
   return <ShellContainer />;
 }
 
@@ -333,16 +349,19 @@ export class VelloraApp extends Component<VelloraAppProps> {
     return VelloraApp.apiServiceInstance;
   }
 
+  /** The app's own shared objects, connected. */
+  static createShared(): SharedObjects {
+    const api = VelloraApp.apiService;
+    return connectSharedObjects({
+      api,
+      auth: new AuthProvider(api),
+      assets: new AssetProvider(api),
+    });
+  }
+
   private get shared(): SharedObjects {
     if (this.props.shared) return connectSharedObjects(this.props.shared);
-    if (!this.sharedObjects) {
-      const api = VelloraApp.apiService;
-      this.sharedObjects = connectSharedObjects({
-        api,
-        auth: new AuthProvider(api),
-        assets: new AssetProvider(api),
-      });
-    }
+    this.sharedObjects ??= VelloraApp.createShared();
     return this.sharedObjects;
   }
 
@@ -363,7 +382,14 @@ export class VelloraApp extends Component<VelloraAppProps> {
 }
 
 export function main(): void {
-  registerRootComponent(VelloraApp);
+  // The stored sign-in is read before the first render, so the first screen drawn is the one
+  // of the sign-in state: a slow phone draws no spinner screen between (the page's own shows).
+  const shared = VelloraApp.createShared();
+  void initialize(shared).then(() => {
+    registerRootComponent(function Vellora() {
+      return <VelloraApp shared={shared} />;
+    });
+  });
 }
 
 const styles = StyleSheet.create({
