@@ -2,7 +2,7 @@
 // with 500 listed assets beside 20, the first scan after a page load with an empty cache (the
 // scanner's code and decoder fetched anew): the camera's first frame to the new row painted,
 // minus the server's time. And typing into "Suchen" over 500 assets at the throttled rates: each
-// keystroke until its filtered list is laid out, which has to fit one frame.
+// keystroke until the field is redrawn, which has to fit one frame, and until the list is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +12,6 @@ import { alternate, atRates, median, ms, row } from './support.mjs';
 
 const sizes = [20, 500];
 const FRAME_MS = 1000 / 60;
-// No change for this long: the list is redrawn for the keystroke.
-const LIST_QUIET_MS = 150;
 // Typed letter by letter, then taken back: lists of every length between all and one.
 const SEARCH_WORD = 'kuehl 4';
 const PLACES = ['Halle 1', 'Halle 2', 'Halle 3, Achse C', 'Pumpenhaus', 'Technikraum Süd'];
@@ -43,51 +41,40 @@ function searchableRecords(template, count) {
 }
 
 /**
- * In the page: from the next keystroke's keydown to its input handled (a state update of the
- * handler runs in a microtask) and the page laid out again, which draws the letter typed; and
- * to the last change of the page before it stays still for `quietMs`, painted: the list
- * redrawn for the new query, however late the app draws it.
+ * In the page: from the next keystroke's keydown to (1) its input handled and the page laid
+ * out again (the field redrawn, which has to fit one frame), and (2) the frame painted after
+ * the last change of the rows (the list filtered; it follows in a render of its own that a
+ * further keystroke may interrupt).
  */
 function awaitKeystroke(quietMs) {
   window.__bench.keystroke = new Promise((resolve) => {
     document.addEventListener(
       'keydown',
       (keydown) => {
-        let echoed;
-        let lastChange = performance.now();
-        let painted = window.__bench.afterPaint();
-        const observer = new MutationObserver(() => {
-          lastChange = performance.now();
-          painted = window.__bench.afterPaint();
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributes: true,
-        });
+        const result = { fieldMs: NaN, listMs: NaN };
         window.addEventListener(
           'input',
           () =>
             queueMicrotask(() => {
               void document.body.offsetHeight;
-              echoed = performance.now() - keydown.timeStamp;
+              result.fieldMs = performance.now() - keydown.timeStamp;
             }),
           { once: true },
         );
+        let lastChange = keydown.timeStamp;
+        const observer = new MutationObserver(() => (lastChange = performance.now()));
+        observer.observe(document.querySelector('[role="main"]'), {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
         const check = () => {
-          if (echoed === undefined || performance.now() - lastChange < quietMs) {
-            setTimeout(check, 20);
-            return;
-          }
+          if (performance.now() - lastChange < quietMs) return setTimeout(check, 20);
           observer.disconnect();
-          painted.then((time) =>
-            resolve({
-              ms: echoed,
-              listMs: time - keydown.timeStamp,
-              rows: document.querySelectorAll('[data-testid="asset-row"]').length,
-            }),
-          );
+          window.__bench.afterPaint().then(() => {
+            result.listMs = Math.max(lastChange - keydown.timeStamp, result.fieldMs);
+            resolve(result);
+          });
         };
         setTimeout(check, quietMs);
       },
@@ -102,9 +89,8 @@ async function typeSearch(page) {
   const keystrokes = [];
   const press = async (key) => {
     // Listening before the key goes down: a listener installed alongside could miss it.
-    await page.evaluate(awaitKeystroke, LIST_QUIET_MS);
+    await page.evaluate(awaitKeystroke, 300);
     await page.keyboard.press(key);
-    // The next key once the list is redrawn.
     keystrokes.push(await page.evaluate(() => window.__bench.keystroke));
   };
   for (const letter of SEARCH_WORD) await press(letter === ' ' ? 'Space' : letter);
@@ -225,32 +211,34 @@ export default {
           meets: ctx.budgetRates.every((rate) => ratio(rate) <= budget),
         });
       };
-      const keystrokeMs = (rate, key = 'ms') => searches[rate].flat().map((k) => k[key]);
-      const slowest = (rate, key = 'ms') =>
+      const keystrokes = (rate, key) => searches[rate].flat().map((k) => k[key]);
+      // Each run's slowest keystroke, the median over the runs.
+      const slowest = (rate, key) =>
         median(searches[rate].map((run) => Math.max(...run.map((k) => k[key]))));
+      const searchFigure = (key, title, budget) =>
+        row({
+          figure: title,
+          at: Object.fromEntries(
+            ctx.budgetRates.map((rate) => [
+              rate,
+              `${ms(median(keystrokes(rate, key)))} (${ms(slowest(rate, key))})`,
+            ]),
+          ),
+          budget: budget ? `slowest <= ${budget.toFixed(1)} ms ${atRates(ctx.budgetRates)}` : '',
+          meets: budget ? ctx.budgetRates.every((rate) => slowest(rate, key) <= budget) : undefined,
+        });
       const rows = [
         figure(listMs, 1.3, 'asset list settled after a reload: 500 / 20 assets'),
         figure(scanMs, 1.2, 'first scan to its new row, minus server: 500 / 20 assets'),
-        row({
-          figure: 'search keystroke to the letter laid out, 500 assets: median (slowest)',
-          at: Object.fromEntries(
-            ctx.budgetRates.map((rate) => [
-              rate,
-              `${ms(median(keystrokeMs(rate)))} (${ms(slowest(rate))})`,
-            ]),
-          ),
-          budget: `slowest <= ${FRAME_MS.toFixed(1)} ms ${atRates(ctx.budgetRates)}`,
-          meets: ctx.budgetRates.every((rate) => slowest(rate) <= FRAME_MS),
-        }),
-        row({
-          figure: '  the same keystroke to the filtered list painted: median (slowest)',
-          at: Object.fromEntries(
-            ctx.budgetRates.map((rate) => [
-              rate,
-              `${ms(median(keystrokeMs(rate, 'listMs')))} (${ms(slowest(rate, 'listMs'))})`,
-            ]),
-          ),
-        }),
+        searchFigure(
+          'fieldMs',
+          'search keystroke to the field redrawn, 500 assets: median (slowest)',
+          FRAME_MS,
+        ),
+        searchFigure(
+          'listMs',
+          'search keystroke to the list filtered, 500 assets: median (slowest)',
+        ),
       ];
       return { rows, raw: { ...results, search: searches } };
     } finally {

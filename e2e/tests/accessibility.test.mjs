@@ -337,7 +337,8 @@ describe('the scanner without a camera', () => {
     assert.equal(await page.getByText('QR-Code auf dem Asset scannen').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Taschenlampe' }).count(), 0);
     await assertAccessible(page, 'scanner without a camera');
-    await page.getByRole('button', { name: 'PIN eingeben' }).click();
+    // The message's own button; the bar's keypad button carries the same name.
+    await page.getByRole('main').getByRole('button', { name: 'PIN eingeben' }).click();
     await page.getByText('6-stelligen PIN eingeben').waitFor();
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { SwipeRow } from '../ui/swipe_row';
 import { colors } from '../ui/theme';
 import { BarButton, TopBar } from '../ui/top_bar';
 import { Icon } from '../ui/icon';
-import { searchAssets } from './asset_search';
+import { prepareSearch, searchAssets } from './asset_search';
 import type { RootStackParamList } from './navigation_types';
 import { unlistedAssetNotice } from './unlisted_notice';
 
@@ -188,7 +188,7 @@ function AssetListBar({ onSignOut, onAdd }: { onSignOut(): void; onAdd(): void }
   );
 }
 
-// A keystroke redraws the field alone; the list redraws once its matches change.
+// Drawn again only for another list: a keystroke that keeps the same matches leaves it alone.
 const AssetRows = memo(function AssetRows({
   assets,
   onOpen,
@@ -219,16 +219,27 @@ const AssetRows = memo(function AssetRows({
 /** Below this many assets the list fits a screen or two and needs no search. */
 const SEARCH_FROM = 6;
 
-function SearchField({ query, onChange }: { query: string; onChange(query: string): void }) {
+/**
+ * The field keeps what is typed and redraws alone at each keystroke; the query reaches the
+ * list in a transition, a render of its own that a further keystroke may interrupt, so
+ * typing never waits for rows to be drawn.
+ */
+function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onFocus(): void }) {
+  const [text, setText] = useState('');
+  const change = (value: string) => {
+    setText(value);
+    startTransition(() => onSearch(value));
+  };
   return (
     <View style={styles.searchBar}>
       <TextInput
+        onFocus={onFocus}
         role="searchbox"
         accessibilityLabel="Suchen"
         placeholder="Suchen"
         placeholderTextColor={colors.textHint}
-        value={query}
-        onChangeText={onChange}
+        value={text}
+        onChangeText={change}
         autoCorrect={false}
         autoCapitalize="none"
         autoComplete="off"
@@ -236,11 +247,11 @@ function SearchField({ query, onChange }: { query: string; onChange(query: strin
         enterKeyHint="search"
         style={styles.searchInput}
       />
-      {query ? (
+      {text ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Suche leeren"
-          onPress={() => onChange('')}
+          onPress={() => change('')}
           style={styles.clearButton}
         >
           <Text style={styles.clearText} aria-hidden>
@@ -266,14 +277,16 @@ function useAssetSearch(assets: readonly AssetView[]) {
   const isSearchable = assets.length >= SEARCH_FROM;
   // A field that goes away takes its query along, so it cannot filter unseen.
   if (!isSearchable && query) setQuery('');
-  // The field shows each letter at once; the list follows when the page has time for it, and
-  // a letter typed meanwhile replaces the list it would have drawn.
-  const listedQuery = useDeferredValue(query);
-  const matches = useMemo(
-    () => (isSearchable ? searchAssets(assets, listedQuery) : assets),
-    [assets, isSearchable, listedQuery],
+  const found = useMemo(
+    () => (isSearchable ? searchAssets(assets, query) : assets),
+    [assets, isSearchable, query],
   );
-  return { isSearchable, query, setQuery, matches };
+  // The same matches keep the list they were shown in, so the rows are not drawn again.
+  const [shown, setShown] = useState(found);
+  const isSame = sameItems(found, shown);
+  if (!isSame) setShown(found);
+  const matches = isSame ? shown : found;
+  return { isSearchable, setQuery, matches, prepare: () => prepareSearch(assets) };
 }
 
 /** Told when an address named an asset that is not on the list. */
@@ -332,7 +345,7 @@ export function AssetListScreen() {
       <View style={styles.main} role="main">
         <UnlistedAssetNote />
         {search.isSearchable ? (
-          <SearchField query={search.query} onChange={search.setQuery} />
+          <SearchField onSearch={search.setQuery} onFocus={search.prepare} />
         ) : null}
         {search.matches.length > 0 ? (
           <AssetRows assets={search.matches} onOpen={openTimeline} onDelete={confirmRemove} />

@@ -2,8 +2,9 @@ import type { AssetView } from '../providers/records';
 
 const SPELLED_OUT: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', ß: 'ss' };
 
+// The combining accents that a decomposed Latin letter carries ("é" as "e" and "\u0301").
 function withoutMarks(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '');
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
 /** Lower case without accents: "Kühl" as "kuhl". */
@@ -43,6 +44,11 @@ function searchTextOf(asset: AssetView): SearchText {
     searchTexts.set(asset, text);
   }
   return text;
+}
+
+/** Folds every asset's text ahead of the first keystroke, which then only compares. */
+export function prepareSearch(assets: readonly AssetView[]): void {
+  for (const asset of assets) searchTextOf(asset);
 }
 
 /**

@@ -8,7 +8,7 @@ import { showAlert } from '../../ui/alert_dialog';
 
 // Path separators, control characters and what file systems reserve; also the controls that
 // turn a name's reading order around, which could show "rechnung\u202Efdp.exe" as "…exe.pdf".
-const UNSAFE_CHARACTERS = /[\\/:*?"<>|\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
+const UNSAFE_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 const MAX_NAME_LENGTH = 120;
 /** The longest ending kept when a long name is cut, so the file still opens as its kind. */
 const MAX_EXTENSION_LENGTH = 16;
