@@ -31,20 +31,18 @@ import {
   SharedObjectsProvider,
   useAuth,
   useShared,
-  type SharedObjects,
+  useStartObjects,
+  type StartObjects,
 } from './providers/app_context';
 import { forgetOverlays } from './platform/back_navigation';
 import { clearPhotos } from './platform/photos';
-import { AssetProvider } from './providers/asset_provider';
+import type { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
-import { assetView, type AssetRecord } from './providers/records';
-import { AssetListScreen } from './screens/asset_list_screen';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
 import { unlistedAssetNotice } from './screens/unlisted_notice';
 import type { RootStackParamList } from './screens/navigation_types';
 import { AlertHost } from './hosts/alert_host';
-import { FailedEntryAlerts } from './hosts/failed_entry_alerts';
 import { PhotoViewerHost } from './hosts/photo_viewer_host';
 import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
@@ -69,6 +67,20 @@ const preloadTimelineScreen = () =>
 const LazyTimelineScreen = lazy(() =>
   preloadTimelineScreen().then((TimelineScreen) => ({ default: TimelineScreen })),
 );
+
+type SignedInPart = typeof import('./signed_in');
+let loadedSignedInPart: SignedInPart | undefined;
+const loadSignedInPart = () =>
+  import('./signed_in').then((module) => {
+    loadedSignedInPart = module;
+    return module;
+  });
+
+/** The signed-in part, for the screens of a signed-in user: they are shown once it is loaded. */
+function signedInPart(): SignedInPart {
+  if (!loadedSignedInPart) throw new Error('The signed-in part is used before it is loaded');
+  return loadedSignedInPart;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -99,8 +111,9 @@ function ScannerRoute() {
   );
 }
 
-function findAsset(assets: readonly AssetRecord[], assetId: string): AssetRecord | undefined {
-  return assets.find((asset) => assetView(asset).id === assetId);
+function findAsset(assets: AssetProvider, assetId: string) {
+  const { assetView } = signedInPart();
+  return assets.scannedAssets.find((asset) => assetView(asset).id === assetId);
 }
 
 function TimelineRoute({
@@ -109,7 +122,7 @@ function TimelineRoute({
 }: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
   const { assets } = useShared();
   // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
-  const [asset] = useState(() => findAsset(assets.scannedAssets, route.params.assetId));
+  const [asset] = useState(() => findAsset(assets, route.params.assetId));
   useEffect(() => {
     // An address of an asset that is not on the list leads to the list, which says why.
     if (asset) return;
@@ -129,46 +142,73 @@ function TimelineRoute({
   );
 }
 
-const connected = new WeakSet<SharedObjects>();
+const signedInStarts = new WeakMap<StartObjects, Promise<AssetProvider>>();
+const signedInReady = new WeakSet<StartObjects>();
+
+/**
+ * The AssetProvider of `shared`, made once the signed-in part is loaded, with its stored list
+ * read. A failed load is tried again by the next caller.
+ */
+function assetsOf(shared: StartObjects): Promise<AssetProvider> {
+  let start = signedInStarts.get(shared);
+  if (!start) {
+    start = loadSignedInPart().then(async ({ AssetProvider }) => {
+      const assets = (shared.assets ??= new AssetProvider(shared.api));
+      // The entries kept on the device are the signed-in user's to send.
+      if (shared.auth.isAuthenticated) void assets.outbox.open();
+      try {
+        await assets.loadSavedAssets();
+      } catch {
+        // An unreadable stored list is left in place and overwritten by the next scan.
+      }
+      signedInReady.add(shared);
+      return assets;
+    });
+    start.catch(() => signedInStarts.delete(shared));
+    signedInStarts.set(shared, start);
+  }
+  return start;
+}
+
+const connected = new WeakSet<StartObjects>();
 
 /**
  * The one place where the shared objects hear of each other: an expired session and a sign-in
  * or sign-out in another tab reach the AuthProvider, and every end of a sign-in empties what
  * belonged to it.
  */
-function connectSharedObjects(shared: SharedObjects): SharedObjects {
+function connectSharedObjects(shared: StartObjects): StartObjects {
   if (connected.has(shared)) return shared;
   connected.add(shared);
-  const { api, auth, assets } = shared;
+  const { api, auth } = shared;
   api.onUnauthorized.subscribe(auth.handleAuthError);
   api.onSessionChange.subscribe(auth.followSession);
   // The photos belong to the sign-in that ends, like its timelines.
-  auth.onLogout.subscribe(() => Promise.all([clearPhotos(), assets.clearAll()]));
-  // The entries kept on the device are the signed-in user's to send; the sign-out closes them.
+  auth.onLogout.subscribe(() =>
+    Promise.all([clearPhotos(), assetsOf(shared).then((assets) => assets.clearAll())]),
+  );
+  // The sign-out closes the outbox; each sign-in opens it again.
   auth.addListener(() => {
-    if (auth.isAuthenticated) void assets.outbox.open();
+    if (auth.isAuthenticated) void assetsOf(shared).then((assets) => assets.outbox.open());
   });
   return shared;
 }
 
-async function init({ auth, assets }: SharedObjects): Promise<void> {
+async function init(shared: StartObjects): Promise<void> {
   try {
-    await auth.checkAuth();
+    await shared.auth.checkAuth();
   } catch {
     // Unreadable stored sign-in: start signed out.
   }
-  try {
-    await assets.loadSavedAssets();
-  } catch {
-    // An unreadable stored list is left in place and overwritten by the next scan.
-  }
+  // A stored sign-in starts straight into the list, so its part comes before the first render.
+  if (shared.auth.isAuthenticated) await assetsOf(shared).catch(() => {});
 }
 
-const initializations = new WeakMap<SharedObjects, Promise<void>>();
-const initialized = new WeakSet<SharedObjects>();
+const initializations = new WeakMap<StartObjects, Promise<void>>();
+const initialized = new WeakSet<StartObjects>();
 
 /** `init` once per set of shared objects, whoever asks first. */
-function initialize(shared: SharedObjects): Promise<void> {
+function initialize(shared: StartObjects): Promise<void> {
   let running = initializations.get(shared);
   if (!running) {
     running = init(shared).then(() => {
@@ -181,7 +221,7 @@ function initialize(shared: SharedObjects): Promise<void> {
 
 /** Restores the sign-in and the scanned assets, then shows the screens of the sign-in state. */
 export function AppShell() {
-  const shared = useShared();
+  const shared = useStartObjects();
   const [isInitialized, setInitialized] = useState(() => initialized.has(shared));
 
   useEffect(() => {
@@ -231,8 +271,22 @@ function openAfterSignIn(navigation: ShellNavigation, target: SignedInTarget): (
 
 // Mounted once the sign-in is restored, so the address opened is read knowing who is signed in.
 function ShellContainer() {
-  const { auth } = useShared();
-  const { isAuthenticated } = useAuth();
+  const shared = useStartObjects();
+  const { auth } = shared;
+  const { isAuthenticated: isSignedIn } = useAuth();
+  // A sign-in shows its screens once their part is loaded; the login screen stays until then.
+  const [isPartReady, setPartReady] = useState(() => signedInReady.has(shared));
+  useEffect(() => {
+    if (!isSignedIn || isPartReady) return;
+    let isMounted = true;
+    void assetsOf(shared).then(() => {
+      if (isMounted) setPartReady(true);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, [shared, isSignedIn, isPartReady]);
+  const isAuthenticated = isSignedIn && isPartReady;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const shownState = useRef(isAuthenticated);
   // Only the first container opens the address the app was started with.
@@ -291,13 +345,18 @@ function ShellContainer() {
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
       <ShellNavigator isAuthenticated={isAuthenticated} />
-      {isAuthenticated ? <FailedEntryAlerts onRetry={openTimeline} /> : null}
+      {isAuthenticated ? <SignedInAlerts onRetry={openTimeline} /> : null}
     </NavigationContainer>
   );
 }
 
+function SignedInAlerts({ onRetry }: { onRetry(assetId: string): void }) {
+  const { FailedEntryAlerts } = signedInPart();
+  return <FailedEntryAlerts onRetry={onRetry} />;
+}
+
 function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
-  const { assets } = useShared();
+  const { assets } = useStartObjects();
   // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
   const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
   useEffect(() => {
@@ -310,7 +369,7 @@ function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
         <>
           <Stack.Screen
             name="Home"
-            component={AssetListScreen}
+            component={signedInPart().AssetListScreen}
             options={{ title: 'Meine Assets' }}
           />
           <Stack.Screen
@@ -322,8 +381,8 @@ function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
             name="Timeline"
             component={TimelineRoute}
             options={({ route }) => {
-              const asset = findAsset(assets.scannedAssets, route.params.assetId);
-              return { title: asset && assetView(asset).name };
+              const asset = assets && findAsset(assets, route.params.assetId);
+              return { title: asset && signedInPart().assetView(asset).name };
             }}
           />
         </>
@@ -336,13 +395,13 @@ function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
 
 type VelloraAppProps = {
   /** Prepared shared objects, for tests; the app builds its own. */
-  shared?: SharedObjects;
+  shared?: StartObjects;
 };
 
 /** The app root: owns the shared objects and the app-wide providers. */
 export class VelloraApp extends Component<VelloraAppProps> {
   private static apiServiceInstance?: ApiService;
-  private sharedObjects?: SharedObjects;
+  private sharedObjects?: StartObjects;
 
   private static get apiService(): ApiService {
     VelloraApp.apiServiceInstance ??= new ApiService();
@@ -350,16 +409,12 @@ export class VelloraApp extends Component<VelloraAppProps> {
   }
 
   /** The app's own shared objects, connected. */
-  static createShared(): SharedObjects {
+  static createShared(): StartObjects {
     const api = VelloraApp.apiService;
-    return connectSharedObjects({
-      api,
-      auth: new AuthProvider(api),
-      assets: new AssetProvider(api),
-    });
+    return connectSharedObjects({ api, auth: new AuthProvider(api) });
   }
 
-  private get shared(): SharedObjects {
+  private get shared(): StartObjects {
     if (this.props.shared) return connectSharedObjects(this.props.shared);
     this.sharedObjects ??= VelloraApp.createShared();
     return this.sharedObjects;

@@ -11,32 +11,46 @@ export type SharedObjects = {
   assets: AssetProvider;
 };
 
-const SharedContext = createContext<SharedObjects | null>(null);
+/** The shared objects as the app starts: `assets` comes with the code of the signed-in screens. */
+export type StartObjects = Omit<SharedObjects, 'assets'> & { assets?: AssetProvider };
+
+const SharedContext = createContext<StartObjects | null>(null);
 
 export function SharedObjectsProvider({
   value,
   children,
 }: {
-  value: SharedObjects;
+  value: StartObjects;
   children: ReactNode;
 }) {
   return <SharedContext.Provider value={value}>{children}</SharedContext.Provider>;
 }
 
-/** The shared objects without observing them. */
-export function useShared(): SharedObjects {
+function hasAssets(shared: StartObjects): shared is SharedObjects {
+  return shared.assets !== undefined;
+}
+
+/** The shared objects as far as they are made: `assets` only once a user has signed in. */
+export function useStartObjects(): StartObjects {
   const shared = useContext(SharedContext);
   if (!shared) throw new Error('useShared must be used inside SharedObjectsProvider');
   return shared;
 }
 
+/** The shared objects without observing them, for the screens of a signed-in user. */
+export function useShared(): SharedObjects {
+  const shared = useStartObjects();
+  if (!hasAssets(shared)) throw new Error('useShared is used before the signed-in part is loaded');
+  return shared;
+}
+
 export function useApi(): ApiService {
-  return useShared().api;
+  return useStartObjects().api;
 }
 
 /** The AuthProvider; the caller re-renders on each of its notifications. */
 export function useAuth(): AuthProvider {
-  return useObserved(useShared().auth);
+  return useObserved(useStartObjects().auth);
 }
 
 /** The AssetProvider; the caller re-renders on each of its notifications. */
