@@ -189,7 +189,11 @@ function connectSharedObjects(shared: StartObjects): StartObjects {
   );
   // The sign-out closes the outbox; each sign-in opens it again.
   auth.addListener(() => {
-    if (auth.isAuthenticated) void assetsOf(shared).then((assets) => assets.outbox.open());
+    if (!auth.isAuthenticated) return;
+    assetsOf(shared).then(
+      (assets) => assets.outbox.open(),
+      () => {},
+    );
   });
   return shared;
 }
@@ -279,9 +283,13 @@ function ShellContainer() {
   useEffect(() => {
     if (!isSignedIn || isPartReady) return;
     let isMounted = true;
-    void assetsOf(shared).then(() => {
-      if (isMounted) setPartReady(true);
-    });
+    // A part that fails to load leaves the login screen up; the service worker keeps its chunk.
+    assetsOf(shared).then(
+      () => {
+        if (isMounted) setPartReady(true);
+      },
+      () => {},
+    );
     return () => {
       isMounted = false;
     };

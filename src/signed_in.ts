@@ -1,4 +1,4 @@
-// What only a signed-in user needs: loaded apart from the first bundle, beside the sign-in.
+// What only a signed-in user needs: loaded apart from the first bundle, once a user is signed in.
 export { AssetProvider } from './providers/asset_provider';
 export { assetView, type AssetRecord } from './providers/records';
 export { AssetListScreen } from './screens/asset_list_screen';
