@@ -48,7 +48,7 @@ import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { dismissAllAlerts } from './ui/alert_dialog';
 import { closePhotoViewer } from './ui/photo_viewer_state';
-import { ScreenLoadBoundary } from './ui/screen_load_boundary';
+import { ReloadNotice, ScreenLoadBoundary } from './ui/screen_load_boundary';
 import { colors } from './ui/theme';
 
 // Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
@@ -280,15 +280,17 @@ function ShellContainer() {
   const { isAuthenticated: isSignedIn } = useAuth();
   // A sign-in shows its screens once their part is loaded; the login screen stays until then.
   const [isPartReady, setPartReady] = useState(() => signedInReady.has(shared));
+  const [isPartMissing, setPartMissing] = useState(false);
   useEffect(() => {
     if (!isSignedIn || isPartReady) return;
     let isMounted = true;
-    // A part that fails to load leaves the login screen up; the service worker keeps its chunk.
     assetsOf(shared).then(
       () => {
         if (isMounted) setPartReady(true);
       },
-      () => {},
+      () => {
+        if (isMounted) setPartMissing(true);
+      },
     );
     return () => {
       isMounted = false;
@@ -341,6 +343,9 @@ function ShellContainer() {
     return target ? openAfterSignIn(navigation, target) : undefined;
   }, [isAuthenticated, navigation]);
 
+  // Signed in, but the signed-in part's file is out of reach (gone after a deploy, or offline
+  // without the service worker's copy): a reload fetches the version the server now has.
+  if (isSignedIn && isPartMissing) return <ReloadNotice />;
   return (
     // A new container for each sign-in state: its history of screens starts afresh, so back
     // and forward cannot bring back a screen of the previous state.
