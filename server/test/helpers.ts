@@ -26,7 +26,8 @@ export type TestServer = {
  */
 export const TEST_PASSWORD_COST = 2 ** 12;
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** A test server on a free port of 127.0.0.1, with an empty database in memory. */
+export async function listenTestServer(options: Partial<ServerOptions> = {}) {
   const app = await buildServer({
     databasePath: ':memory:',
     demoPassword: PASSWORD,
@@ -35,7 +36,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return client(`http://127.0.0.1:${port}`, () => app.close());
+  return { app, url: `http://127.0.0.1:${port}` };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { app, url } = await listenTestServer(options);
+  return client(url, () => app.close());
 }
 
 /** A test server in a child process; `options` must survive JSON. */
