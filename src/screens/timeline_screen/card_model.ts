@@ -156,7 +156,7 @@ export const DESCRIPTION_INSET =
   CARD_SIZES.cardGap;
 
 /** The narrowest description line: a 320 wide phone's. */
-export const NARROWEST_LINE = 320 - DESCRIPTION_INSET;
+const NARROWEST_LINE = 320 - DESCRIPTION_INSET;
 
 /**
  * Whether `text` may need more lines than a description shows on lines `lineWidth` wide: no

@@ -68,11 +68,15 @@ export function useOutgoingCards(
   }, [assets, assetId, events, filter, entries]);
 }
 
+/** The share of a sending entry's bytes that went out, where the platform reports it. */
+function percentSent(entry: OutboxEntry): number | undefined {
+  return entry.state === 'sending' && entry.sentShare !== undefined
+    ? Math.floor(entry.sentShare * 100)
+    : undefined;
+}
+
 function StatusLine({ entry }: { entry: OutboxEntry }) {
-  const percent =
-    entry.state === 'sending' && entry.sentShare !== undefined
-      ? Math.floor(entry.sentShare * 100)
-      : undefined;
+  const percent = percentSent(entry);
   if (entry.state === 'refused') {
     return (
       <View style={styles.status}>
@@ -121,12 +125,9 @@ function RefusalChoices({ entry, onRetry, onDiscard }: Choices & { entry: Outbox
 }
 
 /** An entry kept on the device that the server does not have yet, where it stands in time. */
-export function OutgoingEntryCard({ entry, ...choices }: Choices & { entry: OutboxEntry }) {
+function OutgoingEntryCard({ entry, ...choices }: Choices & { entry: OutboxEntry }) {
   const { title, description, createdAt, photos } = entry.draft;
-  const percent =
-    entry.state === 'sending' && entry.sentShare !== undefined
-      ? Math.floor(entry.sentShare * 100)
-      : undefined;
+  const percent = percentSent(entry);
   const photoCount = photos?.length ?? 0;
   return (
     <View style={styles.card} testID="outgoing-entry">
