@@ -13,7 +13,7 @@ import {
 import type { ServerContext, SignedInUser } from './context.ts';
 import type { FileRow, Role, Store, UserRow } from './db.ts';
 import { createEntry } from './entries.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, isObject } from './errors.ts';
 
 export { HttpError };
 export type { ServerContext, SignedInUser };
@@ -22,10 +22,6 @@ export const PAGE_SIZE_DEFAULT = 50;
 export const PAGE_SIZE_MAX = 200;
 const USERNAME_MAX_BYTES = 256;
 const EDITING_ROLES: readonly Role[] = ['superadmin', 'admin', 'editor'];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A path id that must be a positive integer; anything else names nothing. */
 function numericId(text: string, what: string): number {

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext, SignedInUser } from './context.ts';
 import type { KeptAnswer } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, isObject } from './errors.ts';
 import type { WrittenFile } from './files.ts';
 import { sniffImageType } from './media.ts';
 import {
@@ -20,10 +20,6 @@ const DESCRIPTION_MAX = 20000;
 /** How long a create's answer is kept for repeats under its idempotency key. */
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const ISO_DATE_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -148,15 +144,12 @@ export async function createEntry(
   }
 
   const share = context.quota.share(user.companyId);
+  const sink = storedPhotos(store.files, share);
   let received: Entry<WrittenFile> = { fields: request.body, photos: [] };
   if (request.isMultipart()) {
     const announced = Number(request.headers['content-length']);
     if (Number.isFinite(announced)) context.quota.check(user.companyId, announced);
-    received = await readMultipartEntry(
-      request,
-      storedPhotos(store.files, share),
-      context.uploadIdleMs,
-    );
+    received = await readMultipartEntry(request, sink, context.uploadIdleMs);
   }
   const files = received.photos.map((photo) => photo.file);
   let outcome: { body: string } | { kept: KeptAnswer };
@@ -180,13 +173,11 @@ export async function createEntry(
       return { body };
     });
     if ('kept' in outcome) {
-      share.settle(false);
-      await store.files.remove(files.map((file) => file.name));
+      await sink.discard(files);
       return sendKept(reply, outcome.kept, print);
     }
   } catch (error) {
-    share.settle(false);
-    await store.files.remove(files.map((file) => file.name));
+    await sink.discard(files);
     throw error;
   }
   share.settle(true);

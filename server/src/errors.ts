@@ -7,3 +7,7 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

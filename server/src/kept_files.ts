@@ -10,8 +10,14 @@ import {
 import { dirname, join, relative } from 'node:path';
 
 /** Metro and Workbox put a content hash into every file name that can change. */
-export const HASHED_FILE = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** Whether `path` names a file with a content hash, or a compressed copy of one. */
+export function isHashedBuildFile(path: string): boolean {
+  return HASHED_FILE.test(path.replace(PRECOMPRESSED, ''));
+}
+
 /** The folders of the export whose files have hashed names: bundles and assets. */
 const BUILD_FOLDERS = ['_expo', 'assets'];
 /** How long a file stays served after the deploy that dropped it. */
@@ -34,8 +40,8 @@ function filesUnder(root: string, dir: string): string[] {
 
 /** The bundles and assets of the export, with their compressed copies. */
 function buildFiles(root: string): string[] {
-  return BUILD_FOLDERS.flatMap((folder) => filesUnder(root, join(root, folder))).filter((path) =>
-    HASHED_FILE.test(path.replace(PRECOMPRESSED, '')),
+  return BUILD_FOLDERS.flatMap((folder) => filesUnder(root, join(root, folder))).filter(
+    isHashedBuildFile,
   );
 }
 

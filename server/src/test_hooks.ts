@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { HttpError, type ServerContext } from './api.ts';
+import { isObject } from './errors.ts';
 import { addSharedFiles, addTimeline, DEMO_COMPANY, stableAssetId } from './seed.ts';
 
 type Charset = 'latin1' | 'none' | 'none-latin1';
@@ -42,10 +43,6 @@ const REQUEST_LOG_MAX = 10000;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalInteger(rule: Record<string, unknown>, key: string, min: number, max: number) {

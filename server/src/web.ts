@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HASHED_FILE, keepBuildFiles } from './kept_files.ts';
+import { isHashedBuildFile, keepBuildFiles } from './kept_files.ts';
 
 export type WebAppOptions = {
   /** Folder of the app's web export. */
@@ -18,7 +18,6 @@ export type WebAppOptions = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const PRECOMPRESSED = /\.(br|gz)$/;
 
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -116,9 +115,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     // The page is answered below, with the server's address written into it.
     allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders: (response, path) => {
-      const original = path.replace(PRECOMPRESSED, '');
-      const isHashed = HASHED_FILE.test(original);
-      response.setHeader('Cache-Control', isHashed ? IMMUTABLE : 'no-cache');
+      response.setHeader('Cache-Control', isHashedBuildFile(path) ? IMMUTABLE : 'no-cache');
     },
   });
 
