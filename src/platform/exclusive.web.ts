@@ -2,7 +2,6 @@
 export function runExclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
   const locks = globalThis.navigator?.locks;
   if (!locks) return work();
-  return new Promise<T>((resolve, reject) => {
-    void locks.request(name, () => work().then(resolve, reject));
-  });
+  // The lock holds until the work's promise settles; the grant's result is the work's.
+  return locks.request(name, work) as Promise<T>;
 }

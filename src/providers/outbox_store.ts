@@ -243,7 +243,8 @@ export class OutboxStore extends Observable {
       if (!owner) return 'stopped';
       const stored = await this.storage.list(owner.id).catch(() => undefined);
       if (session !== this.session) return 'stopped';
-      if (stored) this.records = stored;
+      // Another tab may have sent or discarded entries since: what is stored is shown.
+      if (stored) this.changed(stored);
       const outcome = await this.sendAll(session);
       if (session !== this.session || outcome === 'signedOut') return 'stopped';
       return outcome === 'sent' ? 'sent' : 'later';
@@ -330,7 +331,8 @@ export class OutboxStore extends Observable {
   }
 
   /** Makes the entries shown again from the records, then notifies. */
-  private changed(): void {
+  private changed(records = this.records): void {
+    this.records = records;
     const byAsset = new Map<string, OutboxEntry[]>();
     for (const record of this.records) {
       if (this.inSheet.has(record.key)) continue;

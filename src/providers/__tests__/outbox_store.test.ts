@@ -1,3 +1,4 @@
+import { lastItem } from '../../test_utils/items';
 import { ApiService } from '../../services/api_service';
 import { MemoryOutbox } from '../../test_utils/memory_outbox';
 import { MemoryCredentialStore, MemoryPreferences } from '../../test_utils/memory_stores';
@@ -185,6 +186,24 @@ describe('sending', () => {
     chances.forEach((chance) => chance());
     await until(() => outbox.count === 0);
     expect(creates()).toHaveLength(2);
+  });
+});
+
+describe('two tabs on one device', () => {
+  it('shows what the other tab left of the entries at its next round', async () => {
+    answerCreates({ status: 400 });
+    await outbox.open();
+    await outbox.add('A1', draft('Abgelehnt'));
+    await until(() => outbox.entries('A1')[0]?.state === 'refused');
+    const otherTab = newOutbox();
+    await otherTab.open();
+    expect(otherTab.entries('A1').map((each) => each.state)).toEqual(['refused']);
+
+    await outbox.discard(lastItem(outbox.entries('A1')).key);
+    chances.forEach((chance) => chance());
+
+    await until(() => otherTab.entries('A1').length === 0, 'the other tab to drop the entry');
+    otherTab.close();
   });
 });
 
