@@ -36,6 +36,7 @@ import {
 } from './providers/app_context';
 import { forgetOverlays } from './platform/back_navigation';
 import { clearPhotos } from './platform/photos';
+import { startWhenReady } from './platform/web_shell';
 import type { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
@@ -450,14 +451,12 @@ export class VelloraApp extends Component<VelloraAppProps> {
 }
 
 export function main(): void {
-  // The stored sign-in is read before the first render, so the first screen drawn is the one
-  // of the sign-in state: a slow phone draws no spinner screen between (the page's own shows).
   const shared = VelloraApp.createShared();
-  void initialize(shared).then(() => {
+  startWhenReady(initialize(shared), () =>
     registerRootComponent(function Vellora() {
       return <VelloraApp shared={shared} />;
-    });
-  });
+    }),
+  );
 }
 
 const styles = StyleSheet.create({

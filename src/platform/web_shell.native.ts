@@ -12,3 +12,8 @@ export function registerServiceWorker(): void {}
 export function reloadApp(): void {
   DevSettings.reload();
 }
+
+/** The root must be registered before the bundle ends; it shows its spinner meanwhile. */
+export function startWhenReady(_ready: Promise<unknown>, start: () => void): void {
+  start();
+}

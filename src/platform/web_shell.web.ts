@@ -30,3 +30,8 @@ export function registerServiceWorker(): void {
 export function reloadApp(): void {
   window.location.reload();
 }
+
+/** The page's own loading view shows meanwhile, so no spinner screen is drawn and replaced. */
+export function startWhenReady(ready: Promise<unknown>, start: () => void): void {
+  void ready.then(start, start);
+}
