@@ -56,11 +56,6 @@ export function kindOfStatus(status: number): ProblemKind {
   return 'rejected';
 }
 
-/** Failures that may have come after the server did the work: nothing was heard back. */
-export function isUnanswered(error: unknown): boolean {
-  return isApiProblem(error) && (error.kind === 'offline' || error.kind === 'timeout');
-}
-
 /** "Retry-After" in seconds or as an HTTP date, as milliseconds from `now`. */
 export function parseRetryAfter(value: string | null, now = Date.now()): number | undefined {
   if (!value) return undefined;

@@ -108,12 +108,14 @@ function pathFor(operation: Operation) {
     fixed.reduce((result, text, index) => {
       if (index === 0) return text;
       const segment = String(segments[index - 1]);
-      const badId = new ApiProblem({ kind: 'rejected', operation, detail: { reason: 'badId' } });
-      if (segment === '.' || segment === '..') throw badId;
+      // Made only on failure: an error's stack costs, and every photo address passes here.
+      const badId = () =>
+        new ApiProblem({ kind: 'rejected', operation, detail: { reason: 'badId' } });
+      if (segment === '.' || segment === '..') throw badId();
       try {
         return result + encodeURIComponent(segment) + text;
       } catch {
-        throw badId;
+        throw badId();
       }
     }, '');
 }
