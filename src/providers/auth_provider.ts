@@ -12,6 +12,7 @@ export class AuthProvider extends Observable {
   #errorMessage?: string;
   /** Every end of a sign-in, here or in another tab; waited for before observers hear of it. */
   readonly onLogout = new Emitter();
+  private expiring?: Promise<void>;
 
   constructor(api: ApiService) {
     super();
@@ -70,11 +71,17 @@ export class AuthProvider extends Observable {
     await this.signedOut(undefined);
   }
 
-  /** Run when a 401 can't be cured by a renewal, hence bound. */
-  handleAuthError = async (): Promise<void> => {
-    await this.api.clearCredentials(true);
-    await this.signedOut(SESSION_EXPIRED);
-  };
+  /**
+   * Run when a 401 can't be cured by a renewal, hence bound. Requests refused together end the
+   * session once: the later ones wait for the same end.
+   */
+  handleAuthError = (): Promise<void> =>
+    (this.expiring ??= (async () => {
+      await this.api.clearCredentials(true);
+      await this.signedOut(SESSION_EXPIRED);
+    })().finally(() => {
+      this.expiring = undefined;
+    }));
 
   /** Follows a sign-in or sign-out of another tab, whose stored sign-in this one shares. */
   followSession = async (change: SessionChange): Promise<void> => {

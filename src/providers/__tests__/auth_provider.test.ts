@@ -141,6 +141,19 @@ describe('ending the sign-in', () => {
     expect(credentials.values.has('auth_token')).toBe(false);
   });
 
+  it('ends a session once for requests refused together', async () => {
+    const { auth, seen } = await signedIn();
+    const cleanUps = jest.fn();
+    auth.onLogout.subscribe(cleanUps);
+
+    await Promise.all([auth.handleAuthError(), auth.handleAuthError(), auth.handleAuthError()]);
+
+    expect(cleanUps).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([
+      { isAuthenticated: false, isLoading: false, errorMessage: SESSION_EXPIRED },
+    ]);
+  });
+
   it.each(['logout', 'handleAuthError'] as const)(
     '%s without onLogout still signs out and notifies',
     async (operation) => {
