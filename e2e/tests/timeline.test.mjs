@@ -155,6 +155,8 @@ describe('the timeline', () => {
     );
     await page.getByRole('button', { name: 'Speichern' }).click();
     assert.equal((await created).status(), 201);
+    // Until the outbox has taken in the answer, the entry is also shown as not yet sent.
+    await page.getByTestId('outgoing-entry').waitFor({ state: 'detached' });
 
     const card = cardOf(page, 'Dichtung ersetzt (Test)');
     await card.getByRole('button', { name: 'Foto 2' }).waitFor();
