@@ -7,6 +7,9 @@ import { alternate, atRates, kb, median, ms, row } from './support.mjs';
 
 // The app may carry and start up to a tenth more than the bare stack does.
 const RATIO_BUDGET = 1.1;
+// Cold starts take about a second each, and one start varies by a tenth with the machine's
+// load: many pairs, each judged on its own, make the ratio steady.
+const PAIRS_PER_RUN = 4;
 
 const gzipSizes = new Map();
 async function gzipSize(url) {
@@ -68,16 +71,23 @@ export default {
   async run(ctx) {
     const browser = await ctx.launch();
     try {
-      const both = await alternate(ctx.rates, ctx.runs, async (rate) => ({
-        app: await coldStart(ctx, browser, '/', rate),
+      const both = await alternate(ctx.rates, ctx.runs * PAIRS_PER_RUN, async (rate, run) => {
+        const app = () => coldStart(ctx, browser, '/', rate);
         // The server answers the app's page for any other path, so the file is named.
-        minimal: await coldStart(ctx, browser, '/minimal/index.html', rate),
-      }));
+        const minimal = () => coldStart(ctx, browser, '/minimal/index.html', rate);
+        // Each goes first in every other pair.
+        if (run % 2) {
+          const minimalStart = await minimal();
+          return { app: await app(), minimal: minimalStart };
+        }
+        const appStart = await app();
+        return { app: appStart, minimal: await minimal() };
+      });
       const all = ctx.rates.flatMap((rate) => both[rate]);
       const size = (app, key) => median(all.map((pair) => pair[app][key]));
       const gzipRatio = size('app', 'gzip') / size('minimal', 'gzip');
-      const coldRatio = (rate) =>
-        median(both[rate].map((p) => p.app.ms)) / median(both[rate].map((p) => p.minimal.ms));
+      // Each pair ran back to back under the same load; the median of their ratios.
+      const coldRatio = (rate) => median(both[rate].map((p) => p.app.ms / p.minimal.ms));
       const rows = [
         row({
           figure: 'scripts and fonts before "Anmelden", gzip: app / minimal app',
