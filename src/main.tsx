@@ -1,18 +1,10 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from './platform/status_bar';
-import { Component, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Component, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/gesture_root';
+import { StatusBar } from './platform/status_bar';
 import {
   SharedObjectsProvider,
   useAuth,
@@ -23,18 +15,14 @@ import { forgetOverlays } from './platform/back_navigation';
 import { startWhenReady } from './platform/web_shell';
 import type { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
-import { createLinking, documentTitle } from './screens/linking';
-import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/navigation_types';
+import { SignedOutScreen } from './screens/signed_out_screen';
 import { AlertHost } from './hosts/alert_host';
 import { PhotoViewerHost } from './hosts/photo_viewer_host';
 import { ApiService } from './services/api_service';
-import { DebugNavigationService } from './services/debug_navigation_service';
 import { dismissAllAlerts } from './ui/alert_dialog';
 import { closePhotoViewer } from './ui/photo_viewer_state';
 import { ReloadNotice } from './ui/screen_load_boundary';
 import { SpinnerPage } from './ui/spinner_page';
-import { colors } from './ui/theme';
 
 type SignedInPart = typeof import('./signed_in');
 let loadedSignedInPart: SignedInPart | undefined;
@@ -49,17 +37,6 @@ function signedInPart(): SignedInPart {
   if (!loadedSignedInPart) throw new Error('The signed-in part is used before it is loaded');
   return loadedSignedInPart;
 }
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-  },
-};
 
 const signedInStarts = new WeakMap<StartObjects, Promise<AssetProvider>>();
 const signedInReady = new WeakSet<StartObjects>();
@@ -165,7 +142,6 @@ export function AppShell() {
   return <ShellContainer />;
 }
 
-type ShellNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 // Mounted once the sign-in is restored, so the address opened is read knowing who is signed in.
 function ShellContainer() {
   const shared = useStartObjects();
@@ -190,32 +166,23 @@ function ShellContainer() {
     };
   }, [shared, isSignedIn, isPartReady]);
   const isAuthenticated = isSignedIn && isPartReady;
-  const navigation = useNavigationContainerRef<RootStackParamList>();
   const shownState = useRef(isAuthenticated);
-  // Only the first container opens the address the app was started with.
-  const [container, setContainer] = useState({ isAuthenticated, isFirst: true });
-  if (container.isAuthenticated !== isAuthenticated) {
-    setContainer({ isAuthenticated, isFirst: false });
+  // Only the screens shown first open the address the app was started with; the later ones
+  // start on the home screen of the new state.
+  const [shown, setShown] = useState({ isAuthenticated, isFirst: true });
+  if (shown.isAuthenticated !== isAuthenticated) {
+    setShown({ isAuthenticated, isFirst: false });
   }
-  const linking = useMemo(() => createLinking(() => auth.isAuthenticated), [auth]);
-  // The later ones start on the home screen of the new state, whatever the address was.
-  const initialState = container.isFirst
-    ? undefined
-    : { routes: [{ name: isAuthenticated ? ('Home' as const) : ('Login' as const) }] };
-  const screenAfterSignIn = useRef<string | undefined>(undefined);
+  // The signed-in screen an address asked for while nobody was signed in.
+  const [asked, setAsked] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const onAuthChange = () => {
-      if (auth.isAuthenticated === shownState.current) return;
-      // Read before the login screen goes: the address it was opened for.
-      const route = navigation.getCurrentRoute();
-      const next = route?.name === 'Login' ? route.params?.next : undefined;
-      screenAfterSignIn.current = auth.isAuthenticated ? next : undefined;
-      forgetOverlays();
+      if (auth.isAuthenticated !== shownState.current) forgetOverlays();
     };
     auth.addListener(onAuthChange);
     return () => auth.removeListener(onAuthChange);
-  }, [auth, navigation]);
+  }, [auth]);
 
   useEffect(() => {
     if (shownState.current === isAuthenticated) return;
@@ -223,56 +190,16 @@ function ShellContainer() {
     // Dialogs and the photo viewer opened by the screens of the previous state go with them.
     dismissAllAlerts();
     closePhotoViewer();
-    const next = screenAfterSignIn.current;
-    screenAfterSignIn.current = undefined;
-    return isAuthenticated ? signedInPart().openAfterSignIn(navigation, next) : undefined;
-  }, [isAuthenticated, navigation]);
+  }, [isAuthenticated]);
 
   // Signed in, but the signed-in part's file is out of reach (gone after a deploy, or offline
   // without the service worker's copy): a reload fetches the version the server now has.
   if (isSignedIn && isPartMissing) return <ReloadNotice />;
-  return (
-    // A new container for each sign-in state: its history of screens starts afresh, so back
-    // and forward cannot bring back a screen of the previous state.
-    <NavigationContainer
-      key={String(isAuthenticated)}
-      ref={navigation}
-      theme={navigationTheme}
-      linking={linking}
-      initialState={initialState}
-      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-    >
-      <ShellNavigator isAuthenticated={isAuthenticated} />
-      {isAuthenticated ? <SignedInAlerts navigation={navigation} /> : null}
-    </NavigationContainer>
-  );
-}
-
-function SignedInAlerts({ navigation }: { navigation: ShellNavigation }) {
-  const { FailedEntryAlerts, openTimeline } = signedInPart();
-  const onRetry = useCallback(
-    (assetId: string) => openTimeline(navigation, assetId),
-    [navigation, openTimeline],
-  );
-  return <FailedEntryAlerts onRetry={onRetry} />;
-}
-
-function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
-  const { assets } = useStartObjects();
-  // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
-  const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
-  useEffect(() => {
-    if (isAuthenticated) signedInPart().preloadTimelineScreen();
-  }, [isAuthenticated]);
-  return (
-    <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
-      {isAuthenticated ? (
-        signedInPart().signedInScreens(Stack, assets)
-      ) : (
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Anmelden' }} />
-      )}
-    </Stack.Navigator>
-  );
+  if (!isAuthenticated) {
+    return <SignedOutScreen readsLaunchAddress={shown.isFirst} onAsk={setAsked} />;
+  }
+  const { SignedInShell } = signedInPart();
+  return <SignedInShell opensAddress={shown.isFirst} next={asked} />;
 }
 
 type VelloraAppProps = {
