@@ -220,25 +220,31 @@ const AssetRows = memo(function AssetRows({
 const SEARCH_FROM = 6;
 
 /**
- * The field keeps what is typed and redraws alone at each keystroke; the query reaches the
- * list in a transition, a render of its own that a further keystroke may interrupt, so
- * typing never waits for rows to be drawn.
+ * The field keeps what is typed itself, so a keystroke draws nothing of React's at once. The
+ * query reaches the list in a transition, a render of its own that a further keystroke may
+ * interrupt, so typing never waits for rows; the clear button comes and goes with it.
  */
-function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onFocus(): void }) {
-  const [text, setText] = useState('');
-  const change = (value: string) => {
-    setText(value);
-    startTransition(() => onSearch(value));
-  };
+const SearchField = memo(function SearchField({
+  query,
+  onSearch,
+  onFocus,
+}: {
+  query: string;
+  onSearch(query: string): void;
+  onFocus(): void;
+}) {
+  const input = useRef<TextInput>(null);
+  const change = useCallback((value: string) => startTransition(() => onSearch(value)), [onSearch]);
   return (
     <View style={styles.searchBar}>
       <TextInput
+        ref={input}
         onFocus={onFocus}
         role="searchbox"
         accessibilityLabel="Suchen"
         placeholder="Suchen"
         placeholderTextColor={colors.textHint}
-        value={text}
+        defaultValue=""
         onChangeText={change}
         autoCorrect={false}
         autoCapitalize="none"
@@ -247,11 +253,14 @@ function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onF
         enterKeyHint="search"
         style={styles.searchInput}
       />
-      {text ? (
+      {query ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Suche leeren"
-          onPress={() => change('')}
+          onPress={() => {
+            input.current?.clear();
+            change('');
+          }}
           style={styles.clearButton}
         >
           <Text style={styles.clearText} aria-hidden>
@@ -261,7 +270,7 @@ function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onF
       ) : null}
     </View>
   );
-}
+});
 
 function NoMatches() {
   return (
@@ -286,7 +295,8 @@ function useAssetSearch(assets: readonly AssetView[]) {
   const isSame = sameItems(found, shown);
   if (!isSame) setShown(found);
   const matches = isSame ? shown : found;
-  return { isSearchable, setQuery, matches, prepare: () => prepareSearch(assets) };
+  const prepare = useCallback(() => prepareSearch(assets), [assets]);
+  return { isSearchable, query, setQuery, matches, prepare };
 }
 
 /** Told when an address named an asset that is not on the list. */
@@ -345,7 +355,7 @@ export function AssetListScreen() {
       <View style={styles.main} role="main">
         <UnlistedAssetNote />
         {search.isSearchable ? (
-          <SearchField onSearch={search.setQuery} onFocus={search.prepare} />
+          <SearchField query={search.query} onSearch={search.setQuery} onFocus={search.prepare} />
         ) : null}
         {search.matches.length > 0 ? (
           <AssetRows assets={search.matches} onOpen={openTimeline} onDelete={confirmRemove} />
