@@ -12,7 +12,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from './platform/status_bar';
 import {
   Component,
   lazy,
@@ -35,7 +35,6 @@ import {
   type StartObjects,
 } from './providers/app_context';
 import { forgetOverlays } from './platform/back_navigation';
-import { clearPhotos } from './platform/photos';
 import { startWhenReady } from './platform/web_shell';
 import type { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
@@ -56,13 +55,13 @@ import { colors } from './ui/theme';
 const LazyScannerScreen = lazy(() =>
   import('./screens/scanner_screen').then((module) => ({ default: module.ScannerScreen })),
 );
-type TimelineScreenType = typeof import('./screens/timeline_screen').TimelineScreen;
-let loadedTimelineScreen: TimelineScreenType | undefined;
+type TimelinePart = typeof import('./screens/timeline_screen');
+let loadedTimelinePart: TimelinePart | undefined;
 // Fetched in the background once the asset list is up: a screen that suspends is revealed
 // only after React's fallback throttle, which would add some 300 ms to the first tap.
 const preloadTimelineScreen = () =>
   import('./screens/timeline_screen').then((module) => {
-    loadedTimelineScreen = module.TimelineScreen;
+    loadedTimelinePart = module;
     return module.TimelineScreen;
   });
 const LazyTimelineScreen = lazy(() =>
@@ -132,7 +131,7 @@ function TimelineRoute({
   }, [asset, navigation]);
 
   if (!asset) return null;
-  const TimelineScreen = loadedTimelineScreen;
+  const TimelineScreen = loadedTimelinePart?.TimelineScreen;
   if (TimelineScreen) return <TimelineScreen asset={asset} />;
   return (
     <ScreenLoadBoundary>
@@ -184,9 +183,13 @@ function connectSharedObjects(shared: StartObjects): StartObjects {
   const { api, auth } = shared;
   api.onUnauthorized.subscribe(auth.handleAuthError);
   api.onSessionChange.subscribe(auth.followSession);
-  // The photos belong to the sign-in that ends, like its timelines.
+  // The photos belong to the sign-in that ends, like its timelines; only the timeline's part,
+  // once loaded, has any.
   auth.onLogout.subscribe(() =>
-    Promise.all([clearPhotos(), assetsOf(shared).then((assets) => assets.clearAll())]),
+    Promise.all([
+      loadedTimelinePart?.clearPhotos(),
+      assetsOf(shared).then((assets) => assets.clearAll()),
+    ]),
   );
   // The sign-out closes the outbox; each sign-in opens it again.
   auth.addListener(() => {

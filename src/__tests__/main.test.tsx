@@ -16,6 +16,7 @@ jest.mock('../screens/scanner_screen', () => {
 jest.mock('../screens/timeline_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
+    clearPhotos: async () => {},
     TimelineScreen: ({ asset }: { asset: AssetRecord }) => <Text>{`Timeline ${asset.name}`}</Text>,
   };
 });

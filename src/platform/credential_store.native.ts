@@ -10,4 +10,5 @@ export const credentialStore: CredentialStore = {
   get: (key) => SecureStore.getItemAsync(key, options),
   set: (key, value) => SecureStore.setItemAsync(key, value, options),
   remove: (key) => SecureStore.deleteItemAsync(key, options),
+  outlivesPreferences: true,
 };

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { keyValue } from './key_value';
 import { storageChanges } from './storage_changes';
 
 export type PreferencesStore = {
@@ -17,7 +16,7 @@ const STORAGE_FULL = 'Speicher des Geraets ist voll';
 /** A browser's quota error is the one store failure a user can act on: say it in German. */
 async function write(key: string, value: string): Promise<void> {
   try {
-    await AsyncStorage.setItem(key, value);
+    await keyValue.setItem(key, value);
   } catch (error) {
     if (error instanceof Error && error.name === 'QuotaExceededError') {
       throw new Error(STORAGE_FULL, { cause: error });
@@ -28,13 +27,13 @@ async function write(key: string, value: string): Promise<void> {
 
 /** The device's key-value store; booleans are kept as the texts "true" and "false". */
 export const preferences: PreferencesStore = {
-  getString: (key) => AsyncStorage.getItem(key),
+  getString: (key) => keyValue.getItem(key),
   setString: write,
   async getBool(key) {
-    const value = await AsyncStorage.getItem(key);
+    const value = await keyValue.getItem(key);
     return value === 'true' ? true : value === 'false' ? false : null;
   },
   setBool: (key, value) => write(key, value ? 'true' : 'false'),
-  remove: (key) => AsyncStorage.removeItem(key),
+  remove: (key) => keyValue.removeItem(key),
   listen: (key, listener) => storageChanges.listen(key, listener),
 };

@@ -1,8 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { StatusBar } from '../platform/status_bar';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -19,6 +18,7 @@ import { useApi, useAuth } from '../providers/app_context';
 import { defaultServerUrl, serverPlaceholder } from '../services/build_settings';
 import { colors } from '../ui/theme';
 import { Icon } from '../ui/icon';
+import { KeyboardLift } from '../ui/keyboard_lift';
 
 function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
@@ -100,21 +100,11 @@ function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress(): v
 /** The four fields' texts, filled in from the last sign-in or the build's default server. */
 function useLoginFields() {
   const api = useApi();
-  const [server, setServer] = useState('');
-  const [slug, setSlug] = useState('');
-  const [username, setUsername] = useState('');
+  // The stored sign-in is read before the first screen, so the first render has the texts.
+  const [server, setServer] = useState(() => api.serverUrl || defaultServerUrl);
+  const [slug, setSlug] = useState(() => api.companySlug ?? '');
+  const [username, setUsername] = useState(() => api.username ?? '');
   const [password, setPassword] = useState('');
-
-  useEffect(() => {
-    const loadSavedServerInfo = () => {
-      const savedServer = api.serverUrl ?? '';
-      if (api.companySlug) setSlug(api.companySlug);
-      if (api.username) setUsername(api.username);
-      setServer(savedServer || defaultServerUrl);
-    };
-    loadSavedServerInfo();
-  }, [api]);
-
   return { server, setServer, slug, setSlug, username, setUsername, password, setPassword };
 }
 
@@ -211,10 +201,7 @@ function Brand() {
 function LoginPage({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardLift style={styles.page}>
       <StatusBar style="dark" />
       <ScrollView
         contentContainerStyle={[
@@ -227,7 +214,7 @@ function LoginPage({ children }: { children: ReactNode }) {
           {children}
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardLift>
   );
 }
 

@@ -87,14 +87,25 @@ export class SessionStore {
   }
 
   async load(): Promise<SavedSession> {
+    const [plainToken, serverUrl, companySlug, username, companyRole, remember] = await Promise.all(
+      [
+        this.preferences.getString(TOKEN_KEY),
+        this.preferences.getString(SERVER_URL_KEY),
+        this.preferences.getString(COMPANY_SLUG_KEY),
+        this.preferences.getString(USERNAME_KEY),
+        this.preferences.getString(COMPANY_ROLE_KEY),
+        this.preferences.getBool(REMEMBER_KEY),
+      ],
+    );
+    const isUnused = [serverUrl, companySlug, username, companyRole, remember].every(
+      (value) => value === null,
+    );
+    // Nothing in the preferences: no sign-in can be stored, and on the web the protected store
+    // goes with them, so the first start does not wait for it.
+    if (isUnused && plainToken === null && !this.credentials.outlivesPreferences) {
+      return { rememberCredentials: true };
+    }
     let token = await this.credentials.get(TOKEN_KEY);
-    const plainToken = await this.preferences.getString(TOKEN_KEY);
-    const serverUrl = await this.preferences.getString(SERVER_URL_KEY);
-    const companySlug = await this.preferences.getString(COMPANY_SLUG_KEY);
-    const username = await this.preferences.getString(USERNAME_KEY);
-    const companyRole = await this.preferences.getString(COMPANY_ROLE_KEY);
-    const remember = await this.preferences.getBool(REMEMBER_KEY);
-
     if (plainToken !== null) {
       // Written by versions that kept the token in the plain store.
       if (token === null) {
@@ -102,10 +113,7 @@ export class SessionStore {
         token = plainToken;
       }
       await this.preferences.remove(TOKEN_KEY);
-    } else if (
-      token !== null &&
-      [serverUrl, companySlug, username, companyRole, remember].every((value) => value === null)
-    ) {
+    } else if (token !== null && isUnused) {
       // The iOS keychain outlives a reinstall, the preferences don't: this token belongs to
       // an earlier installation.
       await this.credentials.remove(TOKEN_KEY);

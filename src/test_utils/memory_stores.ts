@@ -80,6 +80,8 @@ export class MemoryPreferences implements PreferencesStore {
 /** In-memory protected storage for tests; `failWith` makes every later call reject. */
 export class MemoryCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
+  /** As the phones' keychain, which a reinstall leaves in place; the web's store is not. */
+  outlivesPreferences = false;
   private failure: Error | null = null;
 
   failWith(error: Error | null): void {

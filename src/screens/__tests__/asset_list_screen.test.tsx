@@ -11,6 +11,7 @@ import { itemAt, lastItem } from '../../test_utils/items';
 jest.mock('../timeline_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
+    clearPhotos: async () => {},
     TimelineScreen: ({ asset }: { asset: AssetRecord }) => (
       <Text>{`Timeline ${JSON.stringify(asset)}`}</Text>
     ),

@@ -1,15 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCloseOnBack } from '../../platform/back_navigation';
@@ -23,6 +13,7 @@ import { colors } from '../../ui/theme';
 import { formatDateFull } from './date_format';
 import { DateSheet } from './date_sheet';
 import { Icon } from '../../ui/icon';
+import { KeyboardLift } from '../../ui/keyboard_lift';
 
 /** "Fotos hinzufuegen", with the camera-or-gallery choice where the device has a camera. */
 function PhotoButtons({ onPick }: { onPick(source: PhotoSource): void }) {
@@ -268,10 +259,7 @@ function EntryFields({
 function BottomSheet({ onClose, children }: { onClose(): void; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardLift style={styles.fill}>
       <Pressable style={styles.backdrop} onPress={onClose} accessible={false} tabIndex={-1} />
       <View style={styles.sheet}>
         <ScrollView
@@ -281,7 +269,7 @@ function BottomSheet({ onClose, children }: { onClose(): void; children: ReactNo
           {children}
         </ScrollView>
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardLift>
   );
 }
 

@@ -21,6 +21,8 @@ import { TimelineList } from './timeline_list';
 
 // For the app-wide photo viewer host, which loads the viewer with this screen.
 export { PhotoViewer } from './photo_viewer';
+// The photos are cached by this part's code, so it is the one to empty the cache.
+export { clearPhotos } from '../../platform/photos';
 
 // The screen redraws on every notification of the asset provider; the chips and the bar above
 // the list draw again only when what they show changes.

@@ -906,11 +906,23 @@ describe('stored sign-in', () => {
   });
 
   it('drops a token left over from an earlier installation', async () => {
+    credentials.outlivesPreferences = true;
     credentials.values.set('auth_token', 'old-install');
     const api = makeApi();
     await api.loadSavedCredentials();
     expect(api.hasToken).toBe(false);
     expect(credentials.values.size).toBe(0);
+  });
+
+  it('starts without reading the protected store when the preferences hold nothing', async () => {
+    credentials.failWith(new Error('not to be read'));
+    const api = makeApi();
+    await api.loadSavedCredentials();
+    expect(api.hasToken).toBe(false);
+    expect(api.rememberCredentials).toBe(true);
+
+    await preferences.setBool('remember_credentials', false);
+    await expect(makeApi().loadSavedCredentials()).rejects.toThrow('not to be read');
   });
 
   it.each([

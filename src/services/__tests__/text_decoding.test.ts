@@ -1,6 +1,7 @@
 import { TextDecoder as ReferenceDecoder } from 'node:util';
 
-import { decodeBody, decodeUtf8, decodeUtf8Portably } from '../text_decoding';
+import { decodeUtf8Portably } from '../../platform/utf8_decoder';
+import { decodeBody, decodeUtf8 } from '../text_decoding';
 
 describe.each([
   ['decodeUtf8', decodeUtf8],
