@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from '../platform/status_bar';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShared } from '../providers/app_context';
@@ -16,6 +16,7 @@ import { BarButton, TopBar } from '../ui/top_bar';
 import { Icon } from '../ui/icon';
 import { prepareSearch, searchAssets } from './asset_search';
 import type { RootStackParamList } from './navigation_types';
+import { SearchInput, type SearchInputHandle } from './search_input';
 import { unlistedAssetNotice } from './unlisted_notice';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -233,26 +234,11 @@ const SearchField = memo(function SearchField({
   onSearch(query: string): void;
   onFocus(): void;
 }) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<SearchInputHandle>(null);
   const change = useCallback((value: string) => startTransition(() => onSearch(value)), [onSearch]);
   return (
     <View style={styles.searchBar}>
-      <TextInput
-        ref={input}
-        onFocus={onFocus}
-        role="searchbox"
-        accessibilityLabel="Suchen"
-        placeholder="Suchen"
-        placeholderTextColor={colors.textHint}
-        defaultValue=""
-        onChangeText={change}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
-        inputMode="search"
-        enterKeyHint="search"
-        style={styles.searchInput}
-      />
+      <SearchInput ref={input} label="Suchen" onChangeText={change} onFocus={onFocus} />
       {query ? (
         <Pressable
           accessibilityRole="button"
@@ -391,17 +377,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingTop: 12,
-  },
-  searchInput: {
-    flex: 1,
-    height: 44,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
   },
   clearButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 24, lineHeight: 28, color: colors.textMuted },
