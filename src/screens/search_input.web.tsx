@@ -1,6 +1,6 @@
-// The web's search field is a plain input element: react-native-web's TextInput has React's
-// key, selection and change handling run on every keystroke, which on a slow phone costs more
-// than the browser's own drawing of the letter. This one runs a single listener.
+// The web's search field is a plain input element. react-native-web's TextInput runs React's
+// key, selection and change handling on every keystroke, and a page's first keystroke compiles
+// all of it, which on a slow phone made that keystroke miss its frame. This runs one listener.
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { TextInput, type HostInstance } from 'react-native';
 
