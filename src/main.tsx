@@ -1,36 +1,21 @@
 import {
-  CommonActions,
   DefaultTheme,
-  StackActions,
   NavigationContainer,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from './platform/status_bar';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Component, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/gesture_root';
 import {
   SharedObjectsProvider,
   useAuth,
-  useShared,
   useStartObjects,
   type StartObjects,
 } from './providers/app_context';
@@ -38,9 +23,8 @@ import { forgetOverlays } from './platform/back_navigation';
 import { startWhenReady } from './platform/web_shell';
 import type { AssetProvider } from './providers/asset_provider';
 import { AuthProvider } from './providers/auth_provider';
-import { createLinking, documentTitle, routeAfterSignIn } from './screens/linking';
+import { createLinking, documentTitle } from './screens/linking';
 import { LoginScreen } from './screens/login_screen';
-import { unlistedAssetNotice } from './screens/unlisted_notice';
 import type { RootStackParamList } from './screens/navigation_types';
 import { AlertHost } from './hosts/alert_host';
 import { PhotoViewerHost } from './hosts/photo_viewer_host';
@@ -48,25 +32,9 @@ import { ApiService } from './services/api_service';
 import { DebugNavigationService } from './services/debug_navigation_service';
 import { dismissAllAlerts } from './ui/alert_dialog';
 import { closePhotoViewer } from './ui/photo_viewer_state';
-import { ReloadNotice, ScreenLoadBoundary } from './ui/screen_load_boundary';
+import { ReloadNotice } from './ui/screen_load_boundary';
+import { SpinnerPage } from './ui/spinner_page';
 import { colors } from './ui/theme';
-
-// Loaded on first use, so the web's first bundle carries neither the camera nor the timeline.
-const LazyScannerScreen = lazy(() =>
-  import('./screens/scanner_screen').then((module) => ({ default: module.ScannerScreen })),
-);
-type TimelinePart = typeof import('./screens/timeline_screen');
-let loadedTimelinePart: TimelinePart | undefined;
-// Fetched in the background once the asset list is up: a screen that suspends is revealed
-// only after React's fallback throttle, which would add some 300 ms to the first tap.
-const preloadTimelineScreen = () =>
-  import('./screens/timeline_screen').then((module) => {
-    loadedTimelinePart = module;
-    return module.TimelineScreen;
-  });
-const LazyTimelineScreen = lazy(() =>
-  preloadTimelineScreen().then((TimelineScreen) => ({ default: TimelineScreen })),
-);
 
 type SignedInPart = typeof import('./signed_in');
 let loadedSignedInPart: SignedInPart | undefined;
@@ -92,55 +60,6 @@ const navigationTheme: Theme = {
     background: colors.background,
   },
 };
-
-function SpinnerPage() {
-  return (
-    <View style={styles.spinnerPage}>
-      <ActivityIndicator accessibilityLabel="Wird geladen" size="large" color={colors.primary} />
-    </View>
-  );
-}
-
-function ScannerRoute() {
-  return (
-    <ScreenLoadBoundary>
-      <Suspense fallback={<SpinnerPage />}>
-        <LazyScannerScreen />
-      </Suspense>
-    </ScreenLoadBoundary>
-  );
-}
-
-function findAsset(assets: AssetProvider, assetId: string) {
-  const { assetView } = signedInPart();
-  return assets.scannedAssets.find((asset) => assetView(asset).id === assetId);
-}
-
-function TimelineRoute({
-  navigation,
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
-  const { assets } = useShared();
-  // Looked up once: a list emptied by a sign-out must not turn into a navigation of its own.
-  const [asset] = useState(() => findAsset(assets, route.params.assetId));
-  useEffect(() => {
-    // An address of an asset that is not on the list leads to the list, which says why.
-    if (asset) return;
-    unlistedAssetNotice.show();
-    navigation.popTo('Home');
-  }, [asset, navigation]);
-
-  if (!asset) return null;
-  const TimelineScreen = loadedTimelinePart?.TimelineScreen;
-  if (TimelineScreen) return <TimelineScreen asset={asset} />;
-  return (
-    <ScreenLoadBoundary>
-      <Suspense fallback={<SpinnerPage />}>
-        <LazyTimelineScreen asset={asset} />
-      </Suspense>
-    </ScreenLoadBoundary>
-  );
-}
 
 const signedInStarts = new WeakMap<StartObjects, Promise<AssetProvider>>();
 const signedInReady = new WeakSet<StartObjects>();
@@ -183,11 +102,10 @@ function connectSharedObjects(shared: StartObjects): StartObjects {
   const { api, auth } = shared;
   api.onUnauthorized.subscribe(auth.handleAuthError);
   api.onSessionChange.subscribe(auth.followSession);
-  // The photos belong to the sign-in that ends, like its timelines; only the timeline's part,
-  // once loaded, has any.
+  // The photos belong to the sign-in that ends, like its timelines.
   auth.onLogout.subscribe(() =>
     Promise.all([
-      loadedTimelinePart?.clearPhotos(),
+      loadedSignedInPart?.clearTimelinePhotos(),
       assetsOf(shared).then((assets) => assets.clearAll()),
     ]),
   );
@@ -248,35 +166,6 @@ export function AppShell() {
 }
 
 type ShellNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
-type SignedInTarget = NonNullable<ReturnType<typeof routeAfterSignIn>>;
-
-/**
- * Pushes `target` over the list, so that back leads to the list. The push waits for a task
- * after the new navigator's state: by then the list's own address is in the browser history.
- */
-function openAfterSignIn(navigation: ShellNavigation, target: SignedInTarget): () => void {
-  let pending: ReturnType<typeof setTimeout> | undefined;
-  const openSoon = () => {
-    pending = setTimeout(() => {
-      navigation.dispatch(CommonActions.navigate(target.name, target.params));
-    });
-  };
-  const isUp = () => !!navigation.getRootState()?.routeNames.includes(target.name);
-  if (isUp()) {
-    openSoon();
-    return () => clearTimeout(pending);
-  }
-  const stopListening = navigation.addListener('state', () => {
-    if (!isUp()) return;
-    stopListening();
-    openSoon();
-  });
-  return () => {
-    stopListening();
-    clearTimeout(pending);
-  };
-}
-
 // Mounted once the sign-in is restored, so the address opened is read knowing who is signed in.
 function ShellContainer() {
   const shared = useStartObjects();
@@ -314,14 +203,6 @@ function ShellContainer() {
     ? undefined
     : { routes: [{ name: isAuthenticated ? ('Home' as const) : ('Login' as const) }] };
   const screenAfterSignIn = useRef<string | undefined>(undefined);
-  const openTimeline = useCallback(
-    (assetId: string) => {
-      const route = navigation.getCurrentRoute();
-      if (route?.name === 'Timeline' && route.params?.assetId === assetId) return;
-      navigation.dispatch(StackActions.push('Timeline', { assetId }));
-    },
-    [navigation],
-  );
 
   useEffect(() => {
     const onAuthChange = () => {
@@ -342,9 +223,9 @@ function ShellContainer() {
     // Dialogs and the photo viewer opened by the screens of the previous state go with them.
     dismissAllAlerts();
     closePhotoViewer();
-    const target = routeAfterSignIn(screenAfterSignIn.current);
+    const next = screenAfterSignIn.current;
     screenAfterSignIn.current = undefined;
-    return target ? openAfterSignIn(navigation, target) : undefined;
+    return isAuthenticated ? signedInPart().openAfterSignIn(navigation, next) : undefined;
   }, [isAuthenticated, navigation]);
 
   // Signed in, but the signed-in part's file is out of reach (gone after a deploy, or offline
@@ -362,13 +243,17 @@ function ShellContainer() {
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
       <ShellNavigator isAuthenticated={isAuthenticated} />
-      {isAuthenticated ? <SignedInAlerts onRetry={openTimeline} /> : null}
+      {isAuthenticated ? <SignedInAlerts navigation={navigation} /> : null}
     </NavigationContainer>
   );
 }
 
-function SignedInAlerts({ onRetry }: { onRetry(assetId: string): void }) {
-  const { FailedEntryAlerts } = signedInPart();
+function SignedInAlerts({ navigation }: { navigation: ShellNavigation }) {
+  const { FailedEntryAlerts, openTimeline } = signedInPart();
+  const onRetry = useCallback(
+    (assetId: string) => openTimeline(navigation, assetId),
+    [navigation, openTimeline],
+  );
   return <FailedEntryAlerts onRetry={onRetry} />;
 }
 
@@ -377,32 +262,12 @@ function ShellNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
   // A new key mounts a new navigator, dropping every screen of the previous sign-in state.
   const navigatorKey = isAuthenticated ? DebugNavigationService.navigatorKey : String(false);
   useEffect(() => {
-    // A failed preload is simply tried again when the timeline is opened.
-    if (isAuthenticated) preloadTimelineScreen().catch(() => {});
+    if (isAuthenticated) signedInPart().preloadTimelineScreen();
   }, [isAuthenticated]);
   return (
     <Stack.Navigator key={navigatorKey} screenOptions={{ headerShown: false }}>
       {isAuthenticated ? (
-        <>
-          <Stack.Screen
-            name="Home"
-            component={signedInPart().AssetListScreen}
-            options={{ title: 'Meine Assets' }}
-          />
-          <Stack.Screen
-            name="Scanner"
-            component={ScannerRoute}
-            options={{ title: 'QR-Code scannen' }}
-          />
-          <Stack.Screen
-            name="Timeline"
-            component={TimelineRoute}
-            options={({ route }) => {
-              const asset = assets && findAsset(assets, route.params.assetId);
-              return { title: asset && signedInPart().assetView(asset).name };
-            }}
-          />
-        </>
+        signedInPart().signedInScreens(Stack, assets)
       ) : (
         <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Anmelden' }} />
       )}
@@ -464,10 +329,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  spinnerPage: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
 });

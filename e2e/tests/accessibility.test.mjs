@@ -295,7 +295,12 @@ describe('accessibility', () => {
     // The switch lets the click through to its row, which toggles it once.
     await toggle.click({ force: true });
     assert.equal(await toggle.isChecked(), before);
-    await toggle.focus();
+    // Tab reaches it from the last field, shows where the focus is, and Space toggles it.
+    await page.getByLabel('Passwort', { exact: true }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(), 'Zugangsdaten merken');
+    const outline = await toggle.evaluate((element) => getComputedStyle(element).outlineStyle);
+    assert.notEqual(outline, 'none');
     await page.keyboard.press('Space');
     assert.equal(await toggle.isChecked(), !before);
   });

@@ -16,7 +16,7 @@ jest.mock('../screens/scanner_screen', () => {
 jest.mock('../screens/timeline_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    clearPhotos: async () => {},
+    clearPhotos: jest.fn(async () => {}),
     TimelineScreen: ({ asset }: { asset: AssetRecord }) => <Text>{`Timeline ${asset.name}`}</Text>,
   };
 });
@@ -101,6 +101,10 @@ describe('end of a sign-in', () => {
     render(<VelloraApp shared={shared} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Pumpe 7' }));
     expect(await screen.findByText('Timeline Pumpe 7')).toBeOnTheScreen();
+    const { clearPhotos } = jest.requireMock<{ clearPhotos: jest.Mock }>(
+      '../screens/timeline_screen',
+    );
+    clearPhotos.mockClear();
 
     await act(() => shared.auth.handleAuthError());
 
@@ -108,6 +112,7 @@ describe('end of a sign-in', () => {
     expect(screen.queryByText('Timeline Pumpe 7')).toBeNull();
     expect(screen.queryByText('Meine Assets')).toBeNull();
     expect(shared.preferences.values.has('scanned_assets')).toBe(false);
+    expect(clearPhotos).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the open scanner by the login screen when the session expires', async () => {

@@ -2,11 +2,9 @@ import { StatusBar } from '../platform/status_bar';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -19,6 +17,7 @@ import { defaultServerUrl, serverPlaceholder } from '../services/build_settings'
 import { colors } from '../ui/theme';
 import { Icon } from '../ui/icon';
 import { KeyboardLift } from '../ui/keyboard_lift';
+import { RowSwitch } from '../ui/row_switch';
 
 function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
@@ -62,18 +61,7 @@ function RememberRow({ value, onChange }: { value: boolean; onChange(value: bool
       testID="remember-row"
     >
       <Text style={styles.rememberText}>Zugangsdaten merken</Text>
-      {/* On the web a click on the switch goes to the row, so it toggles once. */}
-      <View pointerEvents={Platform.OS === 'web' ? 'none' : 'auto'}>
-        <Switch
-          value={value}
-          onValueChange={onChange}
-          accessibilityLabel="Zugangsdaten merken"
-          hitSlop={12}
-          trackColor={{ true: colors.primary, false: colors.border }}
-          thumbColor={colors.white}
-          {...(Platform.OS === 'web' ? { activeThumbColor: colors.white } : null)}
-        />
-      </View>
+      <RowSwitch value={value} onValueChange={onChange} accessibilityLabel="Zugangsdaten merken" />
     </Pressable>
   );
 }
