@@ -165,6 +165,8 @@ describe('sign-in, scanning and the asset list', () => {
     await page.getByRole('button', { name: 'Suche leeren' }).click();
     await page.locator('[data-testid="asset-row"]').nth(5).waitFor();
     assert.equal(await page.getByText('Keine Treffer').count(), 0);
+    assert.equal(await search.inputValue(), '');
+    assert.equal(await page.getByRole('button', { name: 'Suche leeren' }).count(), 0);
   });
 
   test('removing an asset asks first', async () => {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from '../platform/status_bar';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useShared } from '../providers/app_context';
@@ -16,6 +16,7 @@ import { BarButton, TopBar } from '../ui/top_bar';
 import { Icon } from '../ui/icon';
 import { prepareSearch, searchAssets } from './asset_search';
 import type { RootStackParamList } from './navigation_types';
+import { SearchInput, type SearchInputHandle } from './search_input';
 import { unlistedAssetNotice } from './unlisted_notice';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -220,38 +221,32 @@ const AssetRows = memo(function AssetRows({
 const SEARCH_FROM = 6;
 
 /**
- * The field keeps what is typed and redraws alone at each keystroke; the query reaches the
- * list in a transition, a render of its own that a further keystroke may interrupt, so
- * typing never waits for rows to be drawn.
+ * The field keeps what is typed itself, so a keystroke draws nothing of React's at once. The
+ * query reaches the list in a transition, a render of its own that a further keystroke may
+ * interrupt, so typing never waits for rows; the clear button comes and goes with it.
  */
-function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onFocus(): void }) {
-  const [text, setText] = useState('');
-  const change = (value: string) => {
-    setText(value);
-    startTransition(() => onSearch(value));
-  };
+const SearchField = memo(function SearchField({
+  query,
+  onSearch,
+  onFocus,
+}: {
+  query: string;
+  onSearch(query: string): void;
+  onFocus(): void;
+}) {
+  const input = useRef<SearchInputHandle>(null);
+  const change = useCallback((value: string) => startTransition(() => onSearch(value)), [onSearch]);
   return (
     <View style={styles.searchBar}>
-      <TextInput
-        onFocus={onFocus}
-        role="searchbox"
-        accessibilityLabel="Suchen"
-        placeholder="Suchen"
-        placeholderTextColor={colors.textHint}
-        value={text}
-        onChangeText={change}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="off"
-        inputMode="search"
-        enterKeyHint="search"
-        style={styles.searchInput}
-      />
-      {text ? (
+      <SearchInput ref={input} label="Suchen" onChangeText={change} onFocus={onFocus} />
+      {query ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Suche leeren"
-          onPress={() => change('')}
+          onPress={() => {
+            input.current?.clear();
+            change('');
+          }}
           style={styles.clearButton}
         >
           <Text style={styles.clearText} aria-hidden>
@@ -261,7 +256,7 @@ function SearchField({ onSearch, onFocus }: { onSearch(query: string): void; onF
       ) : null}
     </View>
   );
-}
+});
 
 function NoMatches() {
   return (
@@ -286,7 +281,8 @@ function useAssetSearch(assets: readonly AssetView[]) {
   const isSame = sameItems(found, shown);
   if (!isSame) setShown(found);
   const matches = isSame ? shown : found;
-  return { isSearchable, setQuery, matches, prepare: () => prepareSearch(assets) };
+  const prepare = useCallback(() => prepareSearch(assets), [assets]);
+  return { isSearchable, query, setQuery, matches, prepare };
 }
 
 /** Told when an address named an asset that is not on the list. */
@@ -345,7 +341,7 @@ export function AssetListScreen() {
       <View style={styles.main} role="main">
         <UnlistedAssetNote />
         {search.isSearchable ? (
-          <SearchField onSearch={search.setQuery} onFocus={search.prepare} />
+          <SearchField query={search.query} onSearch={search.setQuery} onFocus={search.prepare} />
         ) : null}
         {search.matches.length > 0 ? (
           <AssetRows assets={search.matches} onOpen={openTimeline} onDelete={confirmRemove} />
@@ -381,17 +377,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingTop: 12,
-  },
-  searchInput: {
-    flex: 1,
-    height: 44,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
   },
   clearButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 24, lineHeight: 28, color: colors.textMuted },
