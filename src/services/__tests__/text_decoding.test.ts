@@ -1,6 +1,6 @@
 import { TextDecoder as ReferenceDecoder } from 'node:util';
 
-import { decodeUtf8Portably } from '../../platform/utf8_decoder';
+import { decodeUtf8Portably } from '../../platform/utf8_decoder.native';
 import { decodeBody, decodeUtf8 } from '../text_decoding';
 
 describe.each([

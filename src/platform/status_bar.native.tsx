@@ -1,0 +1,2 @@
+// The phones' system bar over the app.
+export { StatusBar } from 'expo-status-bar';
