@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 
 import { launchAddress, onAddressOpened, showAddress } from '../platform/address';
 import { askedScreen, documentTitle, loginPath } from './linking';
@@ -16,7 +16,10 @@ type SignedOutScreenProps = {
  * navigation load with the signed-in part. An address opened meanwhile (a link, back or
  * forward) shows the login too, and is remembered for after the sign-in.
  */
-export function SignedOutScreen({ readsLaunchAddress, onAsk }: SignedOutScreenProps) {
+export const SignedOutScreen = memo(function SignedOutScreen({
+  readsLaunchAddress,
+  onAsk,
+}: SignedOutScreenProps) {
   useEffect(() => {
     let isMounted = true;
     const ask = (path: string | undefined) => {
@@ -34,4 +37,4 @@ export function SignedOutScreen({ readsLaunchAddress, onAsk }: SignedOutScreenPr
     };
   }, [readsLaunchAddress, onAsk]);
   return <LoginScreen />;
-}
+});
