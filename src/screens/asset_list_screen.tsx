@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StatusBar } from '../platform/status_bar';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusBar } from '../platform/status_bar';
 import { useShared } from '../providers/app_context';
 import { sameItems, useObservedValue } from '../providers/observable';
 import type { AssetProvider } from '../providers/asset_provider';

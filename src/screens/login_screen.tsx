@@ -1,4 +1,3 @@
-import { StatusBar } from '../platform/status_bar';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusBar } from '../platform/status_bar';
 import { useApi, useAuth } from '../providers/app_context';
 import { defaultServerUrl, serverPlaceholder } from '../services/build_settings';
 import { colors } from '../ui/theme';
