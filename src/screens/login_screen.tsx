@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from '../platform/status_bar';
 import { useApi, useAuth } from '../providers/app_context';
 import { defaultServerUrl, serverPlaceholder } from '../services/build_settings';
-import { colors } from '../ui/theme';
+import { colors, fieldBox } from '../ui/theme';
 import { Icon } from '../ui/icon';
 import { KeyboardLift } from '../ui/keyboard_lift';
 import { RowSwitch } from '../ui/row_switch';
@@ -273,17 +273,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: 6,
   },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: 16,
-  },
+  input: { ...fieldBox, height: 48, marginBottom: 16 },
   inputMissing: { borderColor: colors.destructive, borderWidth: 2 },
   rememberRow: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors, fieldBox } from '../ui/theme';
 
 export type SearchInputHandle = { clear(): void };
 
@@ -38,15 +38,5 @@ export function SearchInput({ ref, label, onChangeText, onFocus }: SearchInputPr
 }
 
 const styles = StyleSheet.create({
-  input: {
-    flex: 1,
-    height: 44,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
-  },
+  input: { ...fieldBox, flex: 1, height: 44 },
 });

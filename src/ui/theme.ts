@@ -19,3 +19,14 @@ export const colors = {
   placeholder: '#E5E7EB',
   white: '#FFFFFF',
 } as const;
+
+/** The box of a one-line text field on a page: the login's fields, the list's search. */
+export const fieldBox = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: 10,
+  backgroundColor: colors.surface,
+  paddingHorizontal: 14,
+  fontSize: 16,
+  color: colors.text,
+} as const;
