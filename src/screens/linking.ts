@@ -56,7 +56,7 @@ function parse(path: string): LinkState | undefined {
 }
 
 /** The address of the screen on top. */
-export function pathOf(state: LinkedState): string {
+function pathOf(state: LinkedState): string {
   const route = findFocusedRoute(state);
   const params = route?.params as { next?: unknown; assetId?: unknown } | undefined;
   switch (route?.name) {
